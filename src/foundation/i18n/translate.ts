@@ -1,0 +1,78 @@
+// The Portuguese source text is the key: `translate` looks it up in the dictionary of the
+// language chosen at load. Dictionaries are kept per area under ./dict and joined here.
+
+export type LanguageKey = 'pt' | 'en' | 'es';
+
+export const LANGUAGES: readonly { key: LanguageKey; label: string; locale: string }[] = [
+  { key: 'pt', label: 'Português', locale: 'pt-BR' },
+  { key: 'en', label: 'English', locale: 'en-US' },
+  { key: 'es', label: 'Español', locale: 'es-ES' },
+];
+
+export const LANGUAGE_KEY = 'velmar.lang';
+
+type Dict = Record<string, string>;
+interface AreaDict {
+  en: Dict;
+  es: Dict;
+}
+
+const areas = import.meta.glob<AreaDict>('./dict/*.ts', { eager: true });
+
+function join(which: 'en' | 'es'): Readonly<Dict> {
+  const out: Dict = Object.create(null);
+  for (const area of Object.values(areas)) Object.assign(out, area[which]);
+  return out;
+}
+
+export const englishDictionary: Readonly<Dict> = join('en');
+export const spanishDictionary: Readonly<Dict> = join('es');
+
+export function detectLanguage(): LanguageKey {
+  let stored: string | null = null;
+  try {
+    stored = typeof localStorage === 'undefined' ? null : localStorage.getItem(LANGUAGE_KEY);
+  } catch {
+    stored = null;
+  }
+  if (stored === 'pt' || stored === 'en' || stored === 'es') return stored;
+  const nav = typeof navigator === 'undefined' ? '' : navigator.language || '';
+  const lang = (nav || 'pt').toLowerCase();
+  if (lang.startsWith('pt')) return 'pt';
+  if (lang.startsWith('es')) return 'es';
+  return 'en';
+}
+
+export const uiLanguage: LanguageKey = detectLanguage();
+export const uiLocale: string = LANGUAGES.find((l) => l.key === uiLanguage)!.locale;
+
+if (typeof document !== 'undefined') document.documentElement.lang = uiLocale;
+
+export function setLanguage(key: LanguageKey): void {
+  try {
+    localStorage.setItem(LANGUAGE_KEY, key);
+  } catch {
+    // ignored: the reload then keeps the old choice
+  }
+  location.reload();
+}
+
+/** Replaces {N} with the N-th argument in one pass, so arguments are never re-scanned. */
+export function fillPlaceholders(text: string, args: readonly unknown[]): string {
+  if (args.length === 0) return text;
+  return text.replace(/\{(\d+)\}/g, (whole, digits: string) => {
+    const n = Number(digits);
+    return n < args.length ? String(args[n]) : whole;
+  });
+}
+
+export function lookup(text: string, language: LanguageKey = uiLanguage): string {
+  if (language === 'pt') return text;
+  const dict = language === 'en' ? englishDictionary : spanishDictionary;
+  const found = dict[text];
+  return found ? found : text;
+}
+
+export function translate(text: string, ...args: unknown[]): string {
+  return fillPlaceholders(lookup(text), args);
+}
