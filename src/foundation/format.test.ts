@@ -40,6 +40,8 @@ describe('formatSize', () => {
 describe('formatShortDate', () => {
   it.each<[string, number, boolean, string]>([
     ['no time', 0, false, '—'],
+    ['an unreadable time', NaN, false, '—'],
+    ['a time out of range', 9e15, true, '—'],
     ['today', at(2025, 5, 15, 9, 5), false, '09:05'],
     ['today, with time', at(2025, 5, 15, 0, 1), true, '00:01'],
     ['23:59 yesterday', at(2025, 5, 14, 23, 59), false, '14 jun'],
