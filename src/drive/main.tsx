@@ -2,7 +2,7 @@ import { createRoot } from 'react-dom/client';
 import '../app.css';
 import { setupBackButton } from '../foundation/android/backButton';
 import { AppRoot } from './AppRoot';
-import { configureApp, startServices } from './startServices';
+import { startServices } from './startServices';
 
 let started = false;
 
@@ -13,7 +13,6 @@ function startStreamWorker(): void {}
 export function startPhone(): void {
   if (started) return;
   started = true;
-  configureApp();
   setupBackButton();
   startStreamWorker();
   const el = document.getElementById('root');

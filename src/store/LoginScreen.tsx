@@ -4,7 +4,8 @@ import { AppLogo, Icon } from '../foundation/icons';
 import { Spinner } from '../foundation/dialogs/Spinner';
 import { builtInApiCredentials, currentApiCredentials, fetchRemoteApiConfig, saveUserApiCredentials } from './telegram/credentials';
 import { DEV_PORTAL, telegramErrorText } from './telegram/errors';
-import { TelegramLogin } from './telegram/login';
+import type { TelegramLogin } from './telegram/login';
+import { loadTelegram } from './telegramModules';
 import type { ApiCredentials } from './telegram/port';
 
 export interface LoginScreenProps {
@@ -117,6 +118,7 @@ export function LoginScreen({ onDone, onDemo, brand, foot }: LoginScreenProps): 
       await fetchRemoteApiConfig();
       const credentials = currentApiCredentials();
       if (!credentials) throw new Error(translate('Configure a chave da API primeiro.'));
+      const { TelegramLogin } = await loadTelegram();
       const attempt = new TelegramLogin(credentials);
       login.current = attempt;
       const sent = await attempt.sendCode(phone);
