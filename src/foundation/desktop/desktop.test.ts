@@ -66,6 +66,10 @@ describe('DesktopSaveTarget', () => {
     await target.write(input.subarray(DESKTOP_SAVE_BLOCK));
     expect(await target.close()).toBe('C:\\Users\\ana\\Downloads\\Dorvane\\a.bin');
     expect(names(calls)).toEqual(['save_begin', 'save_append', 'save_append', 'save_finish']);
+    // Each body is a buffer of its own, not a view into a larger one.
+    for (const body of calls.filter((c) => c.cmd === 'save_append').map((c) => c.args as Uint8Array)) {
+      expect([body.byteOffset, body.buffer.byteLength]).toEqual([0, body.length]);
+    }
     const saved = new Uint8Array(Buffer.concat(files.get('s1')!));
     expect(firstDifference(saved, input)).toBe(-1);
   });
