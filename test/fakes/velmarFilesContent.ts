@@ -49,10 +49,12 @@ export interface FakeSaves {
 /** Accepts streamed saves, decoding each block with Node's own base64 decoder. */
 export function acceptSaves(stub: PluginStub): FakeSaves {
   const appended = new Map<string, string[]>();
+  const mimes = new Map<string, string>();
   let next = 0;
-  stub.on('begin', () => {
+  stub.on('begin', ({ mime }) => {
     const id = `s${++next}`;
     appended.set(id, []);
+    mimes.set(id, mime as string);
     return { id };
   });
   stub.on('append', ({ id, data }) => {
@@ -60,7 +62,7 @@ export function acceptSaves(stub: PluginStub): FakeSaves {
     if (!list) throw new Error('Salvamento desconhecido');
     list.push(data as string);
   });
-  stub.on('finish', ({ id }) => ({ uri: `content://downloads/${id as string}`, mime: 'application/pdf' }));
+  stub.on('finish', ({ id }) => ({ uri: `content://downloads/${id as string}`, mime: mimes.get(id as string) }));
   stub.on('abort', ({ id }) => void appended.delete(id as string));
   return {
     appended,

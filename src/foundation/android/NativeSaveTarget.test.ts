@@ -67,7 +67,7 @@ describe('NativeSaveTarget', () => {
     acceptSaves(stub);
     const target = new NativeSaveTarget('vazio.txt', 'text/plain', true, 'item1');
     await target.start();
-    expect(await target.close()).toEqual({ uri: 'content://downloads/s1', mime: 'application/pdf' });
+    expect(await target.close()).toEqual({ uri: 'content://downloads/s1', mime: 'text/plain' });
     expect(stub.calls.map((c) => c.method)).toEqual(['begin', 'finish']);
     expect(stub.callsOf('begin')[0]).toEqual({ name: 'vazio.txt', mime: 'text/plain', cache: true, key: 'item1' });
   });

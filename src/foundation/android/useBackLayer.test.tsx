@@ -45,6 +45,7 @@ afterEach(() => cleanup());
 describe('back layers on the plain web page', () => {
   it('one screen adds exactly one history entry; the back closes it and keeps the address', async () => {
     location.hash = '#/pasta/abc';
+    await new Promise((resolve) => setTimeout(resolve, 0));
     const address = location.href;
     const closed = vi.fn();
     const view = render(<Screen name="visor" onClosed={closed} />);
@@ -104,6 +105,20 @@ describe('back layers on the plain web page', () => {
     expect(isLayerEntry()).toBe(true);
     await browserBack();
     expect(closed).toHaveBeenCalledTimes(1);
+  });
+
+  it('a route change while a screen is open does not close it', async () => {
+    const closed = vi.fn();
+    const view = render(<Screen name="visor" onClosed={closed} />);
+    act(() => view.getByText('abrir visor').click());
+    await act(async () => {
+      location.hash = '#/recentes';
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    });
+    expect(closed).not.toHaveBeenCalled();
+    expect(view.getByText('visor aberto')).toBeTruthy();
+    act(() => view.getByText('fechar visor').click());
+    await new Promise((resolve) => setTimeout(resolve, 10));
   });
 
   it('calls the latest back action of the screen', async () => {

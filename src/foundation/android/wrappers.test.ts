@@ -6,6 +6,8 @@ import { settingsStore } from '../settings';
 import {
   findOpenCached,
   installUpdate,
+  nativeSecureGet,
+  nativeSecureSet,
   nativeCacheSize,
   onOpenPhotos,
   onShared,
@@ -121,5 +123,16 @@ describe('installUpdate', () => {
     const sha = 'AB'.repeat(32);
     expect(await installUpdate('https://x/app.apk', sha, 10)).toEqual({ needPermission: true });
     expect(stub.callsOf('installUpdate')[0]).toEqual({ url: 'https://x/app.apk', sha256: 'ab'.repeat(32), size: 10 });
+  });
+});
+
+describe('secure storage through the plugin', () => {
+  it('reads an empty value as none and removes with an absent value', async () => {
+    stub.on('secureGet', () => ({ value: '' }));
+    stub.on('secureSet', () => undefined);
+    expect(await nativeSecureGet('session')).toBeNull();
+    await nativeSecureSet('session', 'abc');
+    await nativeSecureSet('session', null);
+    expect(stub.callsOf('secureSet')).toEqual([{ key: 'session', value: 'abc' }, { key: 'session' }]);
   });
 });
