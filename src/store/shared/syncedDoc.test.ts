@@ -80,6 +80,12 @@ async function tick(ms = 0): Promise<void> {
   await flushReal();
 }
 
+/** Waits for real work (gzip, the database) without moving the fake clock. */
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 20_000 && !condition(); i++) await new Promise((resolve) => setImmediate(resolve));
+  expect(condition()).toBe(true);
+}
+
 async function settle<T>(promise: Promise<T>): Promise<T> {
   let done = false;
   promise.then(
@@ -175,8 +181,7 @@ describe('sync pass between two devices', () => {
     edit(phone, 'a', 'primeira');
     const pass = phone.doc.syncNow();
     phone.doc.touch(60_000);
-    await tick(10);
-    await tick(10);
+    await until(() => writes.mock.calls.length === 1);
     edit(phone, 'b', 'durante');
     phone.doc.touch(60_000);
     gate.release();
@@ -195,10 +200,12 @@ describe('sync pass between two devices', () => {
     const phone = device(docs, cache);
     const write = vi.spyOn(phone.backend, 'writeShared');
     phone.doc.attach(phone.backend);
+    await phone.doc.ready();
+    await tick(0);
     await tick(4_900);
     expect(write).not.toHaveBeenCalled();
     await tick(100);
-    await tick(50);
+    await until(() => write.mock.calls.length > 0);
     expect(write).toHaveBeenCalledTimes(1);
     expect((await channelDoc(docs))[0].notes.off.t).toBe('sem rede');
   });
@@ -269,14 +276,12 @@ describe('timers', () => {
 
   it('retries a failed timer pass after 60 s', async () => {
     const times = await passTimes((d) => {
-      d.backend.writeShared = () => Promise.reject(new Error('offline'));
+      const sig = d.backend.sharedSig.bind(d.backend);
+      d.backend.sharedSig = (kind) => (sig(kind), '9:9');
+      d.backend.readShared = () => Promise.reject(new Error('offline'));
       d.doc.touch();
     }, 62_000);
-    // The retry is requested when the failed write returns, a moment after the pass began.
-    expect(times).toHaveLength(2);
-    expect(times[0]).toBe(1500);
-    expect(times[1]).toBeGreaterThanOrEqual(61_500);
-    expect(times[1]).toBeLessThan(61_800);
+    expect(times).toEqual([1500, 61_500]);
   });
 
   it('touch with notify false raises the version without calling listeners', async () => {
