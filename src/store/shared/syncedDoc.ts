@@ -270,9 +270,12 @@ export function createSyncedDoc<D extends BaseDoc>(spec: SyncedDocSpec<D>): Sync
       }
     }
     const several = sig.includes(',');
-    if (wipeMerge(live, combined)) notify();
+    // A merge that changed the local copy may leave it holding more than the channel (fields that
+    // the channel's copy dropped): that case is checked for news as a dirty copy is.
+    const merged = wipeMerge(live, combined);
+    if (merged) notify();
     lastSig = sig;
-    if (dirty || several) {
+    if (dirty || several || merged) {
       if (stampOf(live) > stampOf(combined) || spec.hasNews(live, combined) || several) {
         const bytes = await gzipBytes(JSON.stringify(live));
         check(gen);
