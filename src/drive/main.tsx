@@ -6,7 +6,7 @@ import { startServices } from './startServices';
 
 let started = false;
 
-/** Registers the media streaming service worker; it joins the app with the streaming bridge. */
+/** Seam for registering the media streaming service worker (not wired in yet). */
 function startStreamWorker(): void {}
 
 /** The app's entry: back button, stream worker (not awaited), then the app root in #root. Runs once. */
