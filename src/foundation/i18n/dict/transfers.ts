@@ -1,0 +1,8 @@
+// Texts of the transfer queue, save targets and zip downloads.
+export const en: Record<string, string> = {
+  'Nome inválido para um arquivo zip: {0}': 'Invalid name for a zip file: {0}',
+};
+
+export const es: Record<string, string> = {
+  'Nome inválido para um arquivo zip: {0}': 'Nombre no válido para un archivo zip: {0}',
+};
