@@ -197,6 +197,22 @@ describe('cancel and retry', () => {
     expect(c.status).toBe('queued');
   });
 
+  it('leaves a retried task that is already first in the queue where it is', async () => {
+    vi.spyOn(settingsStore, 'get').mockReturnValue({ ...SETTINGS_DEFAULTS, parallelUploads: 1 });
+    const tm = manager();
+    const [a] = ['a', 'b', 'c'].map((n) => handJob(tm, n));
+    a.run.reject(new Error('boom'));
+    await flush();
+    tm.retry(a.task.id);
+    expect(tm.get().map((t) => [t.name, t.status])).toEqual([
+      ['a', 'queued'],
+      ['b', 'running'],
+      ['c', 'queued'],
+    ]);
+    tm.prioritize(a.task.id);
+    expect(tm.get().map((t) => t.name)).toEqual(['a', 'b', 'c']);
+  });
+
   it('clears finished tasks, and cancelAll leaves an empty list', async () => {
     const tm = manager();
     const a = handJob(tm, 'a');
