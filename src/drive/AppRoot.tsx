@@ -36,7 +36,7 @@ export function AppRoot({ services }: AppRootProps): ReactElement {
       if (run === bootRun.current) setPhase(next);
     };
     if (demo) {
-      settle({ name: 'drive', backend: services.createDemoBackend() });
+      settle({ name: 'drive', backend: await services.createDemoBackend() });
       return;
     }
     if (!(await services.hasSession())) {
