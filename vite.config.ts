@@ -16,6 +16,9 @@ const gramJsBrowserAliases = process.env.VITEST
       { find: /^(net|socks|node-localstorage)$/, replacement: shim('unavailable.ts') },
     ];
 
+// The stream worker is built as its own entry with a fixed name, served from the base path.
+const WORKER_ENTRY = 'stream-sw';
+
 export default defineConfig({
   plugins: [react()],
   resolve: { alias: gramJsBrowserAliases },
@@ -23,6 +26,15 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     chunkSizeWarningLimit: 4096,
+    rollupOptions: {
+      input: {
+        index: 'index.html',
+        [WORKER_ENTRY]: 'src/store/stream/worker.ts',
+      },
+      output: {
+        entryFileNames: (chunk) => (chunk.name === WORKER_ENTRY ? `${WORKER_ENTRY}.js` : 'assets/[name]-[hash].js'),
+      },
+    },
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },

@@ -1,5 +1,10 @@
 // The Portuguese source text is the key: `translate` looks it up in the dictionary of the
 // language chosen at load. Dictionaries are kept per area under ./dict and joined here.
+//
+// Every text must reach `translate` (or `translatable`, for tables translated later) as a
+// literal that is the whole first argument (quotes, or a template without `${}`): the dictionary
+// test (dictionary.test.ts) reads all of src/ for those calls and checks that both
+// dictionaries hold each text with the same placeholders.
 
 export type LanguageKey = 'pt' | 'en' | 'es';
 
@@ -73,6 +78,20 @@ export function lookup(text: string, language: LanguageKey = uiLanguage): string
   return found ? found : text;
 }
 
+/**
+ * The text to show for a Portuguese source text, with {0}, {1}… replaced by the arguments.
+ * @example translate('há {0} min', 5) // "5 min ago" in English
+ */
 export function translate(text: string, ...args: unknown[]): string {
   return fillPlaceholders(lookup(text), args);
+}
+
+/**
+ * Marks a Portuguese text held in a table and translated later, where it is shown
+ * (`translate(row.label)`). Returns the text unchanged; the dictionary test collects it like a
+ * literal passed to `translate`.
+ * @example const LABELS = [translatable('Recentes'), translatable('Lixeira')];
+ */
+export function translatable<T extends string>(text: T): T {
+  return text;
 }
