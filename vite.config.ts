@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
-import { SITE_INPUTS, sitePlugin } from './src/site/sitePlugin';
+import { SITE_INPUTS, sitePlugin } from './src/site/sitePlugin.ts';
 
 const shim = (file: string) => fileURLToPath(new URL(`./src/store/telegram/node/${file}`, import.meta.url));
 

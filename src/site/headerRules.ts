@@ -1,8 +1,8 @@
 // The static host's header rules ("_headers"): the security policy, the blocks per path, and a
 // reader of the file format (blocks of a path line followed by indented "Name: value" lines;
 // "#" starts a comment line).
-import { STREAM_WORKER_FILE } from '../store/stream/protocol';
-import type { SiteSettings } from './siteConfig';
+import { STREAM_WORKER_FILE } from '../store/stream/protocol.ts';
+import type { SiteSettings } from './siteConfig.ts';
 
 export interface HeaderRule {
   /** A path, where "*" stands for any run of characters. */

@@ -2,8 +2,8 @@
 // routes; the header rules (and "tg-config.json" when the deployment gives its secrets) are
 // written beside them, and the app's shell page gets the policy as a meta element.
 import { loadEnv, type Plugin } from 'vite';
-import { contentSecurityPolicy, formatHeaderRules, headerRules } from './headerRules';
-import { siteSettingsFromEnv, telegramConfigFromEnv, type SiteSettings, type TelegramConfig } from './siteConfig';
+import { contentSecurityPolicy, formatHeaderRules, headerRules } from './headerRules.ts';
+import { siteSettingsFromEnv, telegramConfigFromEnv, type SiteSettings, type TelegramConfig } from './siteConfig.ts';
 
 /** Route file of each page (as emitted into the build) → its source. */
 export const SITE_PAGES: Record<string, string> = {
