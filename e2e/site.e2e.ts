@@ -159,7 +159,15 @@ describe('information pages', () => {
 });
 
 describe('header rules in force', () => {
-  it('let the app shell start, and refuse outside scripts while WebAssembly compiles', async () => {
+  it.each(['/', '/?demo'])('let the app start at %s without a refusal', async (path) => {
+    const { page, errors, context } = await openSite(path);
+    await page.waitForSelector('#root > *');
+    await page.waitForLoadState('networkidle');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('refuse outside scripts while WebAssembly compiles', async () => {
     const { page, errors, context } = await openSite('/');
     await page.waitForSelector('#root > *');
     const outcome = await page.evaluate(async () => {
