@@ -4,12 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { baseUrl, launch } from './support/browser';
 import { contentSecurityPolicy, headerRules, headersForPath, parseHeaderRules, type HeaderRule } from '../src/site/headerRules';
 import { siteSettingsFromEnv } from '../src/site/siteConfig';
-
-const UA = {
-  android: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0 Mobile Safari/537.36',
-  iphone: 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1',
-  windows: 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0 Safari/537.36',
-};
+import { USER_AGENTS as UA } from '../test/site/userAgents';
 
 const FEED = {
   android: { versao: '0.38.0', tamanho: 52_428_800, atualizado: '2026-01-05', sha256: 'ab'.repeat(32) },
@@ -150,6 +145,7 @@ describe('information pages', () => {
       expect(await page.locator('.resumo').count()).toBe(1);
       expect(await page.locator('main section h2').count()).toBeGreaterThanOrEqual(3);
       expect(await page.locator(`main a[href="${link}"]`).count()).toBeGreaterThan(0);
+      expect(await page.textContent('footer')).toContain('não é um app oficial do Telegram');
       backgrounds.push(await page.evaluate(() => getComputedStyle(document.body).backgroundColor));
       expect(errors).toEqual([]);
       await context.close();

@@ -3,6 +3,7 @@
 // written beside them, and the app's shell page gets the policy as a meta element.
 import { loadEnv, type Plugin } from 'vite';
 import { contentSecurityPolicy, formatHeaderRules, headerRules } from './headerRules.ts';
+import { withPartials } from './partials.ts';
 import { siteSettingsFromEnv, telegramConfigFromEnv, type SiteSettings, type TelegramConfig } from './siteConfig.ts';
 
 /** Route file of each page (as emitted into the build) → its source. */
@@ -24,9 +25,9 @@ function routeUrl(route: string): string {
   return '/' + route.replace(/index\.html$/, '');
 }
 
-/** Fills the deployment's values into a site page. */
+/** Fills the shared pieces and the deployment's values into a site page. */
 export function fillPage(html: string, settings: SiteSettings): string {
-  return html.replaceAll('{{origin}}', settings.serviceOrigin).replaceAll('{{host}}', new URL(settings.serviceOrigin).host);
+  return withPartials(html).replaceAll('{{origin}}', settings.serviceOrigin).replaceAll('{{host}}', new URL(settings.serviceOrigin).host);
 }
 
 /** The shell page with the policy's meta element right after its charset, before anything it governs. */

@@ -2,13 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import PAGE from './index.html?raw';
 import { FEED_URL, startDownloadPage } from './page';
-
-const UA = {
-  android: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/131.0 Mobile Safari/537.36',
-  iphone: 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148',
-  windows: 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 Chrome/131.0 Safari/537.36',
-  linux: 'Mozilla/5.0 (X11; Linux x86_64) Gecko/20100101 Firefox/133.0',
-};
+import { USER_AGENTS as UA } from '../../../test/site/userAgents';
 
 const FEED = {
   android: { versao: '0.38.0', tamanho: 52_428_800, atualizado: '2026-01-05', sha256: 'ab'.repeat(32) },

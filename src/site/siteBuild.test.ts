@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { contentSecurityPolicy, formatHeaderRules, headerRules, headersForPath, parseHeaderRules } from './headerRules';
 import { SITE_DEFAULTS, siteSettingsFromEnv, telegramConfigFromEnv } from './siteConfig';
+import { withPartials } from './partials';
 import { fillPage, withPolicyMeta } from './sitePlugin';
 
 const settings = siteSettingsFromEnv({});
@@ -127,6 +128,14 @@ describe('deployment settings', () => {
     expect(fillPage('<a href="{{origin}}/baixar/">{{host}}/download/tv</a>', custom)).toBe(
       '<a href="https://drive.example.com/baixar/">drive.example.com/download/tv</a>',
     );
+  });
+
+  it('fill the shared pieces of the information pages, and refuse an unknown one', () => {
+    const page = withPartials('<body><!--site:topo--><main></main><!--site:rodape--></body>');
+    expect(page).toContain('href="#conteudo"');
+    expect(page).toContain('<a href="/apagar-dados.html">Apagar meus dados</a>');
+    expect(page).not.toContain('<!--site:');
+    expect(() => withPartials('<!--site:nada-->')).toThrow('nada');
   });
 
   it.each([
