@@ -203,6 +203,39 @@ describe('header rules in force', () => {
   });
 });
 
+describe('header rules for the shells', () => {
+  it('let another origin read "tg-config.json"', async () => {
+    const body = JSON.stringify({ apiId: 12345, apiHash: '0123456789abcdef0123456789abcdef' });
+    const { page, errors, context } = await openSite('/', {}, async (p) => {
+      await p.route(`${baseUrl()}/tg-config.json`, (route) =>
+        route.fulfill({ status: 200, contentType: 'application/json', body, headers: Object.fromEntries(headersForPath(rules, '/tg-config.json')) }),
+      );
+    });
+    // The same server under another host name is another origin, as the shells' pages are.
+    const other = baseUrl().replace('127.0.0.1', 'localhost');
+    await page.goto(`${other}/privacidade.html`);
+    const read = await page.evaluate(async (url) => (await fetch(url, { cache: 'no-store' })).json(), `${baseUrl()}/tg-config.json`);
+    expect(read).toEqual(JSON.parse(body));
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("let the app frame its own blob documents, as the viewer does", async () => {
+    const { page, errors, context } = await openSite('/');
+    const shown = await page.evaluate(async () => {
+      const frame = document.createElement('iframe');
+      frame.src = URL.createObjectURL(new Blob(['<p id="x">documento</p>'], { type: 'text/html' }));
+      const loaded = new Promise((r) => frame.addEventListener('load', r, { once: true }));
+      document.body.append(frame);
+      await loaded;
+      return frame.contentDocument?.getElementById('x')?.textContent ?? 'blocked';
+    });
+    expect(shown).toBe('documento');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('built site', () => {
   it.each([
     'index.html',
