@@ -267,7 +267,7 @@ function hasMagic(bytes: Uint8Array): boolean {
  */
 export class VaultStreamDecryptor {
   private nonce: Uint8Array | null = null;
-  private buffer = new Uint8Array(0);
+  private buffer: Uint8Array = new Uint8Array(0);
   private seen = 0;
   private chunks = 0;
   private ended = false;
@@ -290,7 +290,7 @@ export class VaultStreamDecryptor {
   private async take(bytes: Uint8Array): Promise<void> {
     this.seen += bytes.length;
     if (this.seen > this.total) throw damagedFileError();
-    let pending = bytes;
+    let pending: Uint8Array = bytes;
     if (this.buffer.length > 0) {
       pending = new Uint8Array(this.buffer.length + bytes.length);
       pending.set(this.buffer);
