@@ -422,7 +422,7 @@ describe('the backend proxy', () => {
     const { a, wrapped } = await openVault();
     const notice = () => {};
     wrapped.onNotice = notice;
-    expect(a.backend.onNotice).toBe(notice);
+    expect((a.backend as StorageBackend).onNotice).toBe(notice);
     expect(wrapped.accountName()).toBe(a.backend.accountName());
     expect(typeof wrapped.refresh).toBe('function');
     expect('bgState' in wrapped).toBe(false);
