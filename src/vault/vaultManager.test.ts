@@ -41,6 +41,17 @@ function device(docs: DemoSharedDocs): Device {
   return dev;
 }
 
+/** Two devices of one account; the first created the vault, and both have it open. */
+async function twoUnlockedDevices(): Promise<[Device, Device]> {
+  const docs = new DemoSharedDocs();
+  const a = device(docs);
+  const b = device(docs);
+  await a.manager.create(PASSWORD);
+  await b.store.syncNow();
+  await b.manager.unlock(PASSWORD);
+  return [a, b];
+}
+
 const options = (): UploadOptions => ({ onProgress: () => {}, onNote: () => {}, signal: new AbortController().signal });
 
 /** Folder ids at or below a folder marked `vault`. */
@@ -145,13 +156,27 @@ describe('key life cycle', () => {
     await b.manager.unlock(PASSWORD);
   });
 
-  it('changes the password for every device without touching the files', async () => {
+  it('does not overwrite a vault that arrives while the new key is being wrapped', async () => {
     const docs = new DemoSharedDocs();
     const a = device(docs);
     const b = device(docs);
     await a.manager.create(PASSWORD);
-    await b.store.syncNow();
+    const first = a.store.vault()!;
+    b.offline = true;
+    const realWrap = crypto.subtle.wrapKey.bind(crypto.subtle);
+    vi.spyOn(crypto.subtle, 'wrapKey').mockImplementationOnce(async (...args) => {
+      b.offline = false;
+      await b.store.syncNow();
+      return realWrap(...args);
+    });
+    await expect(b.manager.create(OTHER)).rejects.toThrow('Já existe um cofre nesta conta (criado em outro aparelho). Use a senha dele.');
+    expect(b.store.vault()).toEqual(first);
+    expect(b.manager.unlocked()).toBe(false);
     await b.manager.unlock(PASSWORD);
+  });
+
+  it('changes the password for every device without touching the files', async () => {
+    const [a, b] = await twoUnlockedDevices();
     const wrappedB = b.manager.wrap(b.backend, inVault(b.backend));
     const root = await wrappedB.createFolder('Cofre', 'root', 'vault');
     const before = await settle(wrappedB.upload(new File(['antes'], 'a.txt'), root.id, options()));
@@ -201,12 +226,7 @@ describe('key life cycle', () => {
   });
 
   it('resets the vault on every device, and a new one gets a higher generation', async () => {
-    const docs = new DemoSharedDocs();
-    const a = device(docs);
-    const b = device(docs);
-    await a.manager.create(PASSWORD);
-    await b.store.syncNow();
-    await b.manager.unlock(PASSWORD);
+    const [a, b] = await twoUnlockedDevices();
     const wrapped = a.manager.wrap(a.backend, inVault(a.backend));
     const root = await wrapped.createFolder('Cofre', 'root', 'vault');
     const inside = await wrapped.createFolder('Fotos', root.id);

@@ -55,6 +55,8 @@ interface Unwrapping {
   wrappingKey: CryptoKey;
   iv: Uint8Array<ArrayBuffer>;
   wrapped: Uint8Array<ArrayBuffer>;
+  /** The vault the record was stored for. */
+  identity: string;
 }
 
 interface Unwrapped {
@@ -126,11 +128,13 @@ export function createVaultManager(store: VaultRecordStore) {
     });
   }
 
-  function hold(next: CryptoKey): void {
-    const record = store.vault();
-    key = next;
-    keyIdentity = record ? identityOf(record) : '';
+  /** Holds the key of the vault `identity`, unless the data document has meanwhile moved on to another one. */
+  function hold(next: CryptoKey, identity: string): void {
     watchRecord();
+    const record = store.vault();
+    if (!record || identityOf(record) !== identity) return;
+    key = next;
+    keyIdentity = identity;
   }
 
   function requireKey(): CryptoKey {
@@ -149,7 +153,7 @@ export function createVaultManager(store: VaultRecordStore) {
     const wrapped = new Uint8Array(await crypto.subtle.wrapKey('raw', vaultKey, wrappingKey, { name: 'AES-GCM', iv }));
     beforeStore?.();
     store.setVault({ v: 1, salt: toBase64(salt), iter: VAULT_ITERATIONS, iv: toBase64(iv), key: toBase64(wrapped), u: Date.now() });
-    return { wrappingKey, iv, wrapped };
+    return { wrappingKey, iv, wrapped, identity: identityOf(store.vault()!) };
   }
 
   const existsText = () => translate('Já existe um cofre nesta conta (criado em outro aparelho). Use a senha dele.');
@@ -164,12 +168,15 @@ export function createVaultManager(store: VaultRecordStore) {
       if (store.vault()) fail(existsText());
     });
     // The copy kept in memory comes from the wrapped bytes, so the raw key never passes through script memory.
-    hold(
-      await crypto.subtle.unwrapKey('raw', stored.wrapped, stored.wrappingKey, { name: 'AES-GCM', iv: stored.iv }, AES_256, false, [
-        'encrypt',
-        'decrypt',
-      ]),
-    );
+    const kept = await crypto.subtle.unwrapKey('raw', stored.wrapped, stored.wrappingKey, { name: 'AES-GCM', iv: stored.iv }, AES_256, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    hold(kept, stored.identity);
+    if (!key) {
+      bump();
+      fail(existsText());
+    }
     try {
       await store.flushNow();
     } finally {
@@ -182,7 +189,7 @@ export function createVaultManager(store: VaultRecordStore) {
     const opened = await unwrapRecord(record, password, false, translate('Senha incorreta.'));
     const now = store.vault();
     if (!now || identityOf(now) !== opened.identity) fail(changedText());
-    hold(opened.key);
+    hold(opened.key, opened.identity);
     bump();
   }
 
