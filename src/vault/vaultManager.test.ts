@@ -362,6 +362,11 @@ describe('the backend proxy', () => {
     await wrapped.update(shown, { starred: true });
     expect(stored(a.backend, item.id)).toMatchObject({ name: before, starred: true });
 
+    // a list decorated twice still leads back to the stored form
+    a.manager.decorate(a.manager.decorate(a.backend.items));
+    await wrapped.update(shown, { trashedAt: 5 });
+    expect(stored(a.backend, item.id)).toMatchObject({ name: before, trashedAt: 5 });
+
     await wrapped.update(shown, { name: 'b.txt' });
     const after = stored(a.backend, item.id).name;
     expect(isEncryptedName(after) && after !== before).toBe(true);

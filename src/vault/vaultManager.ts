@@ -262,15 +262,13 @@ export function createVaultManager(store: VaultRecordStore) {
     return (key && names.get(name)) || PROTECTED_NAME;
   }
 
-  // Stored forms stay known by id even after a list without them: `raw` of a shown item must never
-  // hand its plain name to the backend, which would write it into the channel.
+  // Stored forms stay known by id, also after a list without them or a list already decorated:
+  // `raw` of a shown item must never hand its plain name to the backend, which would write it
+  // into the channel.
   function decorate(items: readonly Item[]): Item[] {
     const todo: string[] = [];
     const out = items.map((item) => {
-      if (!isEncryptedName(item.name)) {
-        rawById.delete(item.id);
-        return item;
-      }
+      if (!isEncryptedName(item.name)) return item;
       rawById.set(item.id, item);
       if (key && !names.has(item.name)) todo.push(item.name);
       return { ...item, name: displayName(item.name) };
