@@ -10,7 +10,6 @@
 // duplicates, reorders or delays them). `sim.faults.add({...})` scripts flood waits, dropped
 // connections, timeouts and lost replies per method. Files of gigabytes cost no memory when their
 // bytes are `patternBytes` (each 8-byte word holds its own offset) or `Content.pattern`.
-// `useMemoryStorage()` (./storage) gives a node test the device's local storage.
 export { TelegramSim, DEFAULT_APP, WEB_DEVICE, SMALL_FILE_LIMIT, MAX_PARTS, PART_LIMIT, CAPTION_LIMIT, DELETE_LIMIT } from './sim';
 export type { SimUser, SimChannel, SimMessage, SimDocument, SimPhoto, SimApp, SimOptions } from './sim';
 export { SimPort, type LiveUpdateSwitches } from './port';

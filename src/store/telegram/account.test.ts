@@ -1,7 +1,7 @@
 import { Api } from 'telegram';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_APP, TelegramSim, type SimApp, type SimUser } from '../../../test/telegram-sim';
-import { useMemoryStorage } from '../../../test/telegram-sim/storage';
+import { memoryStorage } from '../../../test/memoryStorage';
 import { localStore } from '../../foundation/localStore';
 import { RESET_KEYS, resetForAccount, resumeSession, TelegramAccount } from './account';
 import { saveUserApiCredentials } from './credentials';
@@ -18,7 +18,7 @@ let remote: { apiId: number; apiHash: string } | undefined;
 const fetchMock = vi.fn(async () => (remote ? ({ ok: true, json: async () => remote }) as Response : ({ ok: false }) as Response));
 
 beforeEach(() => {
-  useMemoryStorage();
+  vi.stubGlobal('localStorage', memoryStorage());
   vi.stubGlobal('fetch', fetchMock);
   fetchMock.mockClear();
   remote = undefined;
