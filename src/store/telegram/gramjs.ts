@@ -17,7 +17,7 @@ export { Api };
 /** A 64-bit integer from decimal text or a bigint; fails on anything else. */
 export function toLong(value: string | bigint): Long {
   const text = typeof value === 'bigint' ? value.toString() : value.trim();
-  if (!/^-?\d{1,20}$/.test(text)) throw new Error(`not a 64-bit integer: ${text}`);
+  if (!/^-?\d{1,20}$/.test(text) || BigInt.asIntN(64, BigInt(text)) !== BigInt(text)) throw new Error(`not a 64-bit integer: ${text}`);
   return bigInt(text);
 }
 
