@@ -211,6 +211,13 @@ describe('account', () => {
     expect(localStore.get('backup.rootId')).toBe('keep');
     expect(sim.authorizationsOf(ana).filter((a) => a.revoked)).toHaveLength(1);
 
+    // A write still under way when signing out began lands before the wipe, not after it.
+    const waiting = await signedInAccount();
+    const steps: string[] = [];
+    env.wipe.clearLocalCache.mockImplementation(async () => void steps.push('wipe'));
+    await waiting.logout(() => new Promise<void>((resolve) => setTimeout(() => resolve(void steps.push('last write')), 5)));
+    expect(steps).toEqual(['last write', 'wipe']);
+
     const offline = await signedInAccount();
     sim.online = false;
     await offline.logout(() => {});
