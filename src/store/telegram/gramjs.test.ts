@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTelegramClient, gramJsConnector, randomLong, toLong } from './gramjs';
 
 const CREDENTIALS = { apiId: 611335, apiHash: '0123456789abcdef0123456789abcdef' };
+
+afterEach(() => vi.unstubAllGlobals());
 
 describe('the GramJS client', () => {
   it('is made with this app’s device strings and connection settings, leaving every flood wait to the store', () => {
@@ -12,6 +14,13 @@ describe('the GramJS client', () => {
     expect(client._autoReconnect).toBe(true);
     expect(client.useWSS).toBe(true);
     expect(client._initRequest).toMatchObject({ apiId: 611335, deviceModel: expect.stringMatching(/^Dorvane Web · /), appVersion: '0.1.0', langCode: 'pt', systemLangCode: 'pt-BR' });
+  });
+
+  it('fails to connect at once while the browser knows it is offline', async () => {
+    vi.stubGlobal('navigator', { onLine: false, userAgent: '' });
+    const started = Date.now();
+    await expect(gramJsConnector(CREDENTIALS, '').connect()).rejects.toThrow('Not connected');
+    expect(Date.now() - started).toBeLessThan(1000);
   });
 
   it('keeps a new port’s session empty until it signs in, and gives back a saved one', () => {

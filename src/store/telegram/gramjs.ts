@@ -84,6 +84,8 @@ class GramJsPort implements TelegramPort {
 
   async connect(): Promise<void> {
     if (this.client.connected) return;
+    // Without a network GramJS would spend its ten retries before giving up.
+    if (typeof navigator !== 'undefined' && navigator.onLine === false) throw new Error('Not connected');
     // GramJS gives up after its retries without throwing; the store needs a failure to report.
     if (!(await this.client.connect())) throw new Error('Not connected');
   }
