@@ -734,9 +734,13 @@ function difference(ctx: RequestContext, request: Api.updates.GetChannelDifferen
 function history(ctx: RequestContext, request: Api.messages.GetHistory): Api.messages.ChannelMessages {
   const channel = ctx.peerOf(request.peer);
   const all = [...channel.messages.values()].sort((a, b) => b.id - a.id);
-  let start = request.offsetId > 0 ? all.findIndex((m) => m.id < request.offsetId) : 0;
-  if (start < 0) start = all.length;
-  if (request.offsetDate > 0) start = Math.max(start, all.findIndex((m) => m.date < request.offsetDate) === -1 ? all.length : all.findIndex((m) => m.date < request.offsetDate));
+  // The page begins at the first message older than the offset id (and date), moved by addOffset.
+  const firstOlder = (older: (m: SimMessage) => boolean) => {
+    const at = all.findIndex(older);
+    return at < 0 ? all.length : at;
+  };
+  let start = request.offsetId > 0 ? firstOlder((m) => m.id < request.offsetId) : 0;
+  if (request.offsetDate > 0) start = Math.max(start, firstOlder((m) => m.date < request.offsetDate));
   start = Math.max(0, start + request.addOffset);
   const limit = Math.max(0, Math.min(request.limit || 20, 100));
   const page = all
