@@ -24,8 +24,8 @@ interface Device {
 }
 
 /** A device of the account: its own data document and vault manager over a channel shared by all. */
-function device(docs: DemoSharedDocs): Device {
-  const store = createSharedStore(createLocalCache(`vault-test-${++dbCounter}`));
+function device(docs: DemoSharedDocs, cacheName = `vault-test-${++dbCounter}`): Device {
+  const store = createSharedStore(createLocalCache(cacheName));
   const backend = new DemoBackend({ sharedDocs: docs });
   const dev: Device = { store, manager: createVaultManager(store), backend, offline: false };
   const check = () => {
@@ -132,6 +132,21 @@ describe('key life cycle', () => {
     await a.manager.unlock(PASSWORD);
     expect(a.manager.unlocked()).toBe(true);
     expect(a.manager.version()).toBe(before + 1);
+  });
+
+  it('unlocks from the local copy at once after a restart', async () => {
+    const docs = new DemoSharedDocs();
+    const cacheName = `vault-test-${++dbCounter}`;
+    const before = device(docs, cacheName);
+    await before.manager.create(PASSWORD);
+    await settle(new Promise((resolve) => setTimeout(resolve, 1000))); // the local save
+    const cache = createLocalCache(cacheName);
+    for (let i = 0; i < 2000 && !(await cache.get<{ data?: { vault?: unknown } }>('shared'))?.data?.vault; i++) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    const after = createVaultManager(createSharedStore(cache));
+    await after.unlock(PASSWORD);
+    expect(after.unlocked()).toBe(true);
   });
 
   it.each<[string, Record<string, unknown>]>([

@@ -35,6 +35,8 @@ const AES_256: AesKeyAlgorithm = { name: 'AES-GCM', length: 256 };
 
 /** Where the key record lives: the account's data document. */
 export interface VaultRecordStore {
+  /** Resolves once the local copy has been read. */
+  ready(): Promise<void>;
   vault(): VaultKeyRecord | undefined;
   setVault(wrapping: VaultWrapping): void;
   wipeVault(): Promise<void>;
@@ -185,6 +187,7 @@ export function createVaultManager(store: VaultRecordStore) {
   }
 
   async function unlock(password: string): Promise<void> {
+    await store.ready();
     const record = store.vault() ?? fail(translate('O cofre ainda não foi criado.'));
     const opened = await unwrapRecord(record, password, false, translate('Senha incorreta.'));
     const now = store.vault();
@@ -194,6 +197,7 @@ export function createVaultManager(store: VaultRecordStore) {
   }
 
   async function changePassword(oldPassword: string, newPassword: string): Promise<void> {
+    await store.ready();
     const record = store.vault();
     if (!record) return;
     const opened = await unwrapRecord(record, oldPassword, true, translate('Senha atual incorreta.'));
