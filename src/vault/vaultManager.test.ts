@@ -446,8 +446,25 @@ describe('the backend proxy', () => {
     const plainItem = await settle(wrapped.upload(new File([text('abcdef')], 'p.txt'), 'root', options()));
     expect(new TextDecoder().decode(await a.manager.sourceFor(wrapped, plainItem).read(2, 5))).toBe('cde');
 
+    a.manager.lock();
+    await expect(source.read(0, 10)).rejects.toThrow(LOCKED);
+    await a.manager.unlock(PASSWORD);
+    await expect(source.read(0, 10)).rejects.toThrow(LOCKED);
+
     const noRanges = { ...a.backend, readRange: undefined } as unknown as StorageBackend;
     expect(() => a.manager.sourceFor(noRanges, plainItem)).toThrow('Este aparelho não consegue ler arquivos por trechos.');
+  });
+
+  it('stops a download of a vault file when the vault locks', async () => {
+    const { a, wrapped, root } = await openVault();
+    const item = await settle(wrapped.upload(new File([new Uint8Array(600_000)], 'x.bin'), root.id, options()));
+    let received = 0;
+    const download = wrapped.download(item, (bytes) => {
+      received += bytes.length;
+      a.manager.lock();
+    }, {});
+    await expect(settle(download)).rejects.toThrow(LOCKED);
+    expect(received).toBeLessThan(600_000);
   });
 
   it('fails a download that delivers less than the stored file', async () => {

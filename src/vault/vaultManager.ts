@@ -139,6 +139,11 @@ export function createVaultManager(store: VaultRecordStore) {
     keyIdentity = identity;
   }
 
+  /** Reading that began while the vault was open stops once it locks. */
+  function stillOpen(vaultKey: CryptoKey): void {
+    if (key !== vaultKey) throw lockedError();
+  }
+
   function requireKey(): CryptoKey {
     if (!key) throw lockedError();
     return key;
@@ -308,7 +313,15 @@ export function createVaultManager(store: VaultRecordStore) {
       },
       (start, end) => readRange(stored, start, end),
     );
-    return vaultKey ? decryptingSource(source, vaultKey, stored.size, name, stored.mime) : source;
+    if (!vaultKey) return source;
+    const plain = decryptingSource(source, vaultKey, stored.size, name, stored.mime);
+    return {
+      ...plain,
+      read: async (start, end) => {
+        stillOpen(vaultKey);
+        return plain.read(start, end);
+      },
+    };
   }
 
   function wrap(backend: StorageBackend, isInVault: (folderId: string) => boolean): StorageBackend {
@@ -356,8 +369,9 @@ export function createVaultManager(store: VaultRecordStore) {
       async download(item, onChunk, options) {
         const stored = raw(item);
         if (!stored.enc) return backend.download(stored, onChunk, options);
-        const decryptor = new VaultStreamDecryptor(requireKey(), onChunk, encryptedSize(stored.size));
-        await backend.download(stored, (bytes) => decryptor.push(bytes), options);
+        const vaultKey = requireKey();
+        const decryptor = new VaultStreamDecryptor(vaultKey, onChunk, encryptedSize(stored.size));
+        await backend.download(stored, (bytes) => (stillOpen(vaultKey), decryptor.push(bytes)), options);
         await decryptor.finish();
       },
 
