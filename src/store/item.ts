@@ -121,6 +121,7 @@ export function validStoredMeta(value: unknown): StoredMeta | undefined {
   if (isText(r.m)) meta.m = r.m;
   if (isCount(r.np)) meta.np = r.np;
   if (isText(r.h)) meta.h = r.h;
+  if (isText(r.hf) && /^[0-9a-f]{64}$/.test(r.hf)) meta.hf = r.hf;
   if (isNumber(r.t)) meta.t = r.t;
   const g = r.g;
   if (Array.isArray(g) && g.length === 2 && isNumber(g[0]) && isNumber(g[1])) meta.g = [g[0], g[1]];

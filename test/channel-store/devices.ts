@@ -130,3 +130,15 @@ export function storedBytes(sim: TelegramSim, channel: SimChannel, msgId: number
 export function stop(...devices: Device[]): void {
   for (const d of devices) d.backend.stop();
 }
+
+/** The messages of an item in the channel, oldest first, with caption, document name, MIME type and bytes. */
+export function storedMessagesOf(sim: TelegramSim, channel: SimChannel, itemId: string) {
+  return [...channel.messages.values()]
+    .filter((m) => m.text.includes(`"id":"${itemId}"`))
+    .sort((x, y) => x.id - y.id)
+    .map((m) => {
+      const doc = m.documentId ? sim.documents.get(m.documentId) : undefined;
+      const fileName = doc?.attributes.find((a): a is Api.DocumentAttributeFilename => a instanceof Api.DocumentAttributeFilename)?.fileName;
+      return { id: m.id, text: m.text, label: m.text.split('\n')[0], fileName, mime: doc?.mimeType, docId: doc?.id.toString(), size: doc?.content.size ?? 0, doc };
+    });
+}
