@@ -50,11 +50,15 @@ describe('shared documents', () => {
   });
 });
 
-/** Moves the fake clock, then lets the compression streams (not on the fake clock) finish. */
+let clocked: Device | undefined;
+
+/** Moves the fake clock, then lets a running tree write (its compression is not on the fake clock) finish. */
 async function advance(ms: number): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms);
-  for (let i = 0; i < 200; i++) await new Promise((r) => setImmediate(r));
-  await vi.advanceTimersByTimeAsync(0);
+  for (let i = 0; i < 20_000 && clocked?.backend.treeBusy; i++) {
+    await new Promise((r) => setImmediate(r));
+    await vi.advanceTimersByTimeAsync(0);
+  }
 }
 
 function treeWrites(sim: TelegramSim, d: Device): number[] {
@@ -73,6 +77,7 @@ describe('tree snapshot timing', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
     const { sim, user } = newAccount();
     const a = await open(sim, user);
+    clocked = a;
     await advance(3500); // the first tree, forced at start
     expect(treeWrites(sim, a)).toHaveLength(1);
     return { sim, a, seen: new Set(treeWrites(sim, a)) };
