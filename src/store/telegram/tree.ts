@@ -76,7 +76,9 @@ export async function writeTree(b: TelegramBackend): Promise<void> {
 async function pinOldestTree(b: TelegramBackend): Promise<void> {
   const oldest = b.index.dataMessages('tree')[0]?.msgId;
   if (!oldest) return;
-  if (oldest !== b.pinnedId) b.pinnedId = await fullChannel(b).then((f) => f.pinnedMsgId ?? 0, () => 0);
+  // Asked every time: another device may have pinned its own copy since, and deleting that copy
+  // (as every write does with the others) leaves the channel with no pinned tree.
+  b.pinnedId = await fullChannel(b).then((f) => f.pinnedMsgId ?? 0, () => 0);
   if (oldest === b.pinnedId) return;
   const reply = await b.invoke(new Api.messages.UpdatePinnedMessage({ peer: b.requirePeer(), id: oldest, silent: true }));
   b.pinnedId = oldest;
