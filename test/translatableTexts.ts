@@ -10,7 +10,7 @@ export interface FoundText {
 
 export interface ScanResult {
   texts: FoundText[];
-  /** Calls whose first argument is a template with `${}`: a key that no dictionary can hold. */
+  /** Calls whose first argument starts with a literal but is built (`${}`, `+`): no dictionary can hold it. */
   dynamic: FoundText[];
 }
 
@@ -19,15 +19,15 @@ const CALL = /\b(?:translate|translatable)\(\s*/g;
 const SIMPLE_ESCAPES: Record<string, string> = { n: '\n', t: '\t', r: '\r', b: '\b', f: '\f', v: '\v', '0': '\0' };
 
 /** Reads the string literal that opens at `start`; null when none does. */
-function readLiteral(source: string, start: number): { text: string; interpolated: boolean } | null {
+function readLiteral(source: string, start: number): { text: string; interpolated: boolean; end: number } | null {
   const quote = source[start];
   if (quote !== "'" && quote !== '"' && quote !== '`') return null;
   let text = '';
   for (let i = start + 1; i < source.length; i++) {
     const c = source[i];
-    if (c === quote) return { text, interpolated: false };
+    if (c === quote) return { text, interpolated: false, end: i + 1 };
     if (c === '\n' && quote !== '`') return null;
-    if (quote === '`' && c === '$' && source[i + 1] === '{') return { text, interpolated: true };
+    if (quote === '`' && c === '$' && source[i + 1] === '{') return { text, interpolated: true, end: i };
     if (c !== '\\') {
       text += c;
       continue;
@@ -68,7 +68,9 @@ export function scanSource(source: string, file = ''): ScanResult {
     const literal = readLiteral(code, at);
     if (!literal) continue;
     const found = { text: literal.text, file, line: code.slice(0, at).split('\n').length };
-    (literal.interpolated ? result.dynamic : result.texts).push(found);
+    // the literal must be the whole first argument
+    const whole = !literal.interpolated && /^\s*[,)]/.test(code.slice(literal.end));
+    (whole ? result.texts : result.dynamic).push(found);
   }
   return result;
 }

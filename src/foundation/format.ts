@@ -33,7 +33,8 @@ export function isSameDay(a: Date | number, b: Date | number): boolean {
  * @example formatShortDate(Date.UTC(2024, 2, 5)) // "05 mar 2024" in Portuguese
  */
 export function formatShortDate(time: number | null | undefined, withTime = false): string {
-  if (!time) return '—';
+  // an unreadable time (NaN, out of the date range) reads as none instead of throwing
+  if (!time || Number.isNaN(new Date(time).getTime())) return '—';
   const now = new Date();
   if (isSameDay(time, now)) {
     return new Intl.DateTimeFormat(uiLocale, { hour: '2-digit', minute: '2-digit' }).format(time);

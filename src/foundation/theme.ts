@@ -33,16 +33,22 @@ function setThemeColor(color: string): void {
   meta.content = color;
 }
 
+/** The module's import, started on first use and kept. */
+function lazy<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null;
+  return () => (loading ??= load());
+}
+
+const statusBarModule = lazy(() => import('@capacitor/status-bar'));
+const windowModule = lazy(() => import('@tauri-apps/api/window'));
+
 async function styleStatusBar(dark: boolean): Promise<void> {
-  const { StatusBar, Style } = await import('@capacitor/status-bar');
+  const { StatusBar, Style } = await statusBarModule();
   await StatusBar.setStyle({ style: dark ? Style.Dark : Style.Light });
 }
 
-let desktopWindow: Promise<typeof import('@tauri-apps/api/window')> | null = null;
-
 async function themeDesktopWindow(theme: 'auto' | 'light' | 'dark'): Promise<void> {
-  desktopWindow ??= import('@tauri-apps/api/window');
-  const { getCurrentWindow } = await desktopWindow;
+  const { getCurrentWindow } = await windowModule();
   await getCurrentWindow().setTheme(theme === 'auto' ? null : theme);
 }
 

@@ -9,7 +9,7 @@ const dictionaries = { en: englishDictionary, es: spanishDictionary };
 const areas = import.meta.glob<{ en: Record<string, string>; es: Record<string, string> }>('./dict/*.ts', { eager: true });
 
 describe('text collection', () => {
-  it('reads literals in every quoting, skips comments and flags interpolated templates', () => {
+  it('reads literals in every quoting, skips comments and flags built texts', () => {
     const source = [
       `translate('Pasta')`,
       `translate("Arquivo \\"{0}\\"", name)`,
@@ -19,10 +19,12 @@ describe('text collection', () => {
       `// translate('só num comentário')`,
       ` * translate('nem aqui')`,
       `translate(text)`,
+      `translate('Olá ' + name)`,
+      `translate(\n  'Duas linhas',\n  n,\n)`,
     ].join('\n');
     const { texts, dynamic } = scanSource(source);
-    expect(texts.map((t) => t.text)).toEqual(['Pasta', 'Arquivo "{0}"', 'Linha\ndois', 'Músicas']);
-    expect(dynamic.map((t) => t.line)).toEqual([4]);
+    expect(texts.map((t) => t.text)).toEqual(['Pasta', 'Arquivo "{0}"', 'Linha\ndois', 'Músicas', 'Duas linhas']);
+    expect(dynamic.map((t) => t.line)).toEqual([4, 9]);
   });
 
   it('finds the texts of this area in src/', () => {
@@ -39,7 +41,7 @@ describe('dictionaries', () => {
     expect(missing).toEqual([]);
   });
 
-  it('are given literal keys only (no interpolated templates)', () => {
+  it('are given whole literal keys only (no templates with ${}, no joined texts)', () => {
     expect(scan.dynamic.map((t) => `${t.file}:${t.line}`)).toEqual([]);
   });
 

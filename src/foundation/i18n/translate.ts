@@ -2,7 +2,7 @@
 // language chosen at load. Dictionaries are kept per area under ./dict and joined here.
 //
 // Every text must reach `translate` (or `translatable`, for tables translated later) as a
-// literal at the call, in single or double quotes or a template without `${}`: the dictionary
+// literal that is the whole first argument (quotes, or a template without `${}`): the dictionary
 // test (dictionary.test.ts) reads all of src/ for those calls and checks that both
 // dictionaries hold each text with the same placeholders.
 
