@@ -1,6 +1,6 @@
 // The tree snapshot: the whole index as a shared document, pinned in the channel, so a new device
 // starts from one download instead of reading every message.
-import { gzipText } from './gzip';
+import { gzipBytes } from '../shared/gzip';
 import { Api } from './gramjs';
 import { writeShared } from './shared';
 import { fullChannel, removeLive } from './sync';
@@ -58,7 +58,7 @@ export async function writeTree(b: TelegramBackend): Promise<void> {
     // The save that ends the write must not schedule another tree for what this one covers.
     b.treeSeen = covered;
     try {
-      await writeShared(b, await gzipText(JSON.stringify(doc)), 'tree', pts);
+      await writeShared(b, await gzipBytes(JSON.stringify(doc)), 'tree', pts);
     } catch (error) {
       b.treeSeen = before;
       throw error;
