@@ -1,18 +1,9 @@
 import { gunzipSync } from 'node:zlib';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { newAccount, started, stop, storageChannel, type Device } from '../../../test/channel-store/devices';
+import { describe, expect, it, vi } from 'vitest';
+import { devicesPerTest, newAccount, storageChannel, type Device } from '../../../test/channel-store/devices';
 import type { TelegramSim } from '../../../test/telegram-sim';
 
-const running: Device[] = [];
-async function open(...args: Parameters<typeof started>) {
-  const d = await started(...args);
-  running.push(d);
-  return d;
-}
-afterEach(() => {
-  stop(...running.splice(0));
-  vi.useRealTimers();
-});
+const { open } = devicesPerTest();
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 const text = (data: Uint8Array) => new TextDecoder().decode(data);
