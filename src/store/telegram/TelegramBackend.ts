@@ -91,7 +91,6 @@ export class TelegramBackend implements StorageBackend {
   treeTimer: ReturnType<typeof setTimeout> | undefined;
   treeSince = 0;
   treeBusy = false;
-  treeAgain = false;
   pinnedId = 0;
   treeFails = 0;
 
