@@ -179,4 +179,16 @@ describe('start paths', () => {
     await vi.advanceTimersByTimeAsync(20_000);
     expect(sim.faults.count('updates.GetChannelDifference') - before).toBe(4);
   });
+
+  it('after signing out nothing more of the account is written on the device', async () => {
+    const { sim, user, a } = await driveWithItems();
+    const b = await open(sim, user);
+    await b.backend.logout();
+    b.cache.values.clear();
+    await a.backend.createFolder('Depois da saída', 'root');
+    b.page.fire('focus');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(b.cache.values.size).toBe(0);
+    expect(b.page.count('focus')).toBe(0);
+  });
 });
