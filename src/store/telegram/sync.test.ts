@@ -69,6 +69,17 @@ describe('finding the storage channel', () => {
   });
 });
 
+describe('finding the channel among many dialogs', () => {
+  it('walks every page of dialogs', async () => {
+    const { sim, user } = newAccount();
+    const marked = sim.createChannel(user, 'Velmar Drive', CHANNEL_ABOUT);
+    for (let i = 0; i < 150; i++) sim.createChannel(user, `Canal ${i}`);
+    const a = await open(sim, user);
+    expect(a.backend.channelId()).toBe(marked.id.toString());
+    expect(sim.faults.count('messages.GetDialogs')).toBe(2);
+  });
+});
+
 describe('start paths', () => {
   async function driveWithItems() {
     const { sim, user } = newAccount();
