@@ -46,6 +46,8 @@ export interface BackendOptions {
   pieceSize?: number;
   /** Poll period while the page is visible. */
   pollMs?: number;
+  /** Chunk requests in flight per uploaded byte range. */
+  parallelChunks?: number;
 }
 
 export type ScanOp = { op: 'in'; info: MessageInfo } | { op: 'rm'; ids: number[] };
@@ -62,6 +64,7 @@ export class TelegramBackend implements StorageBackend {
   readonly origin: string;
   readonly pieceSize: number;
   readonly pollMs: number;
+  readonly parallelChunks: number;
 
   // channel
   peer: Api.InputPeerChannel | undefined;
@@ -104,6 +107,7 @@ export class TelegramBackend implements StorageBackend {
     this.pieceSize = options.pieceSize ?? PIECE_SIZE;
     if (this.pieceSize <= 0 || this.pieceSize % CHUNK_SIZE !== 0) throw new Error('piece size must be a multiple of 512 KiB');
     this.pollMs = options.pollMs ?? 5000;
+    this.parallelChunks = Math.max(1, options.parallelChunks ?? 4);
   }
 
   /** Restores the saved session into a backend; nothing when there is no usable session. */

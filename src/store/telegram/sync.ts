@@ -5,7 +5,7 @@ import type { EmitCallback } from '../types';
 import { parseDataCaption } from '../messageFormat';
 import { loadLocalIndex, saveLocalIndex, type MessageInfo } from '../messageIndex';
 import { messageInfo } from './messages';
-import { gunzipToText } from './gzip';
+import { gunzipText } from '../shared/gzip';
 import { Api } from './gramjs';
 import { ChannelIndex } from './channelIndex';
 import { ensureChannel } from './channel';
@@ -16,6 +16,8 @@ const DIFF_LIMIT = 100;
 const DIFF_ROUNDS = 200;
 const HISTORY_PAGE = 100;
 const FIRST_LOAD_PUBLISH_EVERY = 500;
+/** The tree of a large drive is far larger than other shared documents. */
+const TREE_TEXT_LIMIT = 256 * 1_048_576;
 
 export async function start(b: TelegramBackend, emit: EmitCallback): Promise<void> {
   b.emit = emit;
@@ -56,6 +58,8 @@ export async function start(b: TelegramBackend, emit: EmitCallback): Promise<voi
     b.publish();
   }
   listen(b);
+  // Housekeeping, the search for files posted into the channel by hand and their adoption start
+  // here once they are built; foreign messages are already noted in `b.foreign`.
 }
 
 /** A full re-read of the channel; emits syncing first and not syncing at the end, also on failure. */
@@ -70,37 +74,38 @@ export async function refresh(b: TelegramBackend): Promise<void> {
   }
 }
 
+/** Writes the local snapshot, one write at a time; calls meanwhile are served by one more write. */
 export async function save(b: TelegramBackend): Promise<void> {
-  if (b.saving) {
-    b.saveAgain = true;
-    return b.saving;
-  }
-  b.saving = (async () => {
-    do {
-      b.saveAgain = false;
-      if (!b.channelKey || b.ended) break;
-      try {
-        await saveLocalIndex(b.channelKey, b.pts, b.index.inner, b.cache);
-      } catch {
-        // the next save writes it again
-      }
-    } while (b.saveAgain);
-  })();
-  try {
+  b.saveAgain = true;
+  while (b.saveAgain) {
+    if (!b.saving) {
+      b.saving = writeLocalSnapshot(b).finally(() => {
+        b.saving = undefined;
+      });
+    }
     await b.saving;
-  } finally {
-    b.saving = undefined;
   }
   treeSoon(b);
 }
 
-async function fullChannel(b: TelegramBackend): Promise<Api.ChannelFull> {
+async function writeLocalSnapshot(b: TelegramBackend): Promise<void> {
+  while (b.saveAgain) {
+    b.saveAgain = false;
+    if (!b.channelKey || b.ended) return;
+    try {
+      await saveLocalIndex(b.channelKey, b.pts, b.index.inner, b.cache);
+    } catch {
+      // the next save writes it again
+    }
+  }
+}
+
+/** The channel's full information (pinned message, update number, description). */
+export async function fullChannel(b: TelegramBackend): Promise<Api.ChannelFull> {
   const reply = await b.invoke(new Api.channels.GetFullChannel({ channel: b.inputChannel() }));
   if (!(reply.fullChat instanceof Api.ChannelFull)) throw new Error('not a channel');
   return reply.fullChat;
 }
-
-export { fullChannel };
 
 /** Reads messages of the channel by id; missing ones are left out. */
 export async function getMessages(b: TelegramBackend, ids: readonly number[]): Promise<Api.Message[]> {
@@ -126,7 +131,7 @@ export async function loadTree(b: TelegramBackend): Promise<boolean> {
   if (!stamp || stamp.kind !== 'tree' || !(stamp.r > b.pts)) return false;
   const bytes = await b.port.downloadMedia(message);
   if (!bytes || bytes.length === 0) return false;
-  const doc = JSON.parse(await gunzipToText(bytes)) as { v?: unknown; ch?: unknown; pts?: unknown; index?: { metas?: unknown } };
+  const doc = JSON.parse(await gunzipText(bytes, TREE_TEXT_LIMIT)) as { v?: unknown; ch?: unknown; pts?: unknown; index?: { metas?: unknown } };
   if (doc?.v !== 1 || doc.ch !== b.channelId() || typeof doc.pts !== 'number' || !(doc.pts > b.pts) || !Array.isArray(doc.index?.metas)) {
     return false;
   }
