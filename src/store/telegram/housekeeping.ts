@@ -9,15 +9,10 @@ const DAY_MS = 86_400_000;
 const ORPHAN_AGE_MS = 2 * DAY_MS;
 const ORPHANS_PER_RUN = 100;
 
-export interface HousekeepingOptions {
-  /** Days an item stays in the trash; 0 keeps it for ever. */
-  trashDays?: number;
-}
-
 /** Never fails: whatever goes wrong is tried again at the next start. */
-export async function housekeeping(b: TelegramBackend, options: HousekeepingOptions = {}): Promise<void> {
+export async function housekeeping(b: TelegramBackend): Promise<void> {
   try {
-    const days = options.trashDays ?? settingsStore.get().trashDays;
+    const days = settingsStore.get().trashDays;
     if (days > 0) {
       const before = Date.now() - days * DAY_MS;
       const expired = b.index.items().filter((i) => i.trashedAt > 0 && i.trashedAt < before);
