@@ -43,7 +43,12 @@ export function treeSoon(b: TelegramBackend, forced = false): void {
 }
 
 export async function writeTree(b: TelegramBackend): Promise<void> {
-  if (b.treeBusy || !b.pts) return;
+  if (!b.pts) return;
+  if (b.treeBusy) {
+    // Changes that this call was for are looked at again once the running write ends.
+    b.treeAgain = true;
+    return;
+  }
   b.treeBusy = true;
   const before = b.treeSeen;
   try {
@@ -61,6 +66,10 @@ export async function writeTree(b: TelegramBackend): Promise<void> {
     await pinOldestTree(b);
   } finally {
     b.treeBusy = false;
+    if (b.treeAgain) {
+      b.treeAgain = false;
+      treeSoon(b);
+    }
   }
 }
 
