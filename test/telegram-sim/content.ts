@@ -4,19 +4,24 @@
 
 const WORD = 8;
 
-/** The pattern's bytes [start, end): the word at offset o holds o. */
+/** The pattern's bytes [start, end): the word at offset o holds o (little-endian, 64 bits). */
 export function patternBytes(start: number, end: number): Uint8Array {
-  const out = new Uint8Array(Math.max(0, end - start));
+  if (end <= start) return new Uint8Array(0);
   const first = Math.floor(start / WORD) * WORD;
-  const scratch = new DataView(new ArrayBuffer(WORD));
-  for (let word = first; word < end; word += WORD) {
-    scratch.setBigUint64(0, BigInt(word), true);
-    for (let i = 0; i < WORD; i++) {
-      const at = word + i - start;
-      if (at >= 0 && at < out.length) out[at] = scratch.getUint8(i);
+  const words = Math.ceil((end - first) / WORD);
+  const halves = new Uint32Array(words * 2);
+  let low = first % 0x1_0000_0000;
+  let high = Math.floor(first / 0x1_0000_0000);
+  for (let w = 0; w < words; w++) {
+    halves[2 * w] = low;
+    halves[2 * w + 1] = high;
+    low += WORD;
+    if (low >= 0x1_0000_0000) {
+      low -= 0x1_0000_0000;
+      high += 1;
     }
   }
-  return out;
+  return new Uint8Array(halves.buffer, start - first, end - start);
 }
 
 type Segment = { kind: 'bytes'; data: Uint8Array } | { kind: 'pattern'; from: number; length: number };
@@ -29,10 +34,17 @@ function segmentLength(segment: Segment): number {
 function patternOrigin(bytes: Uint8Array): number | undefined {
   if (bytes.length < WORD * 2 || bytes.length % WORD !== 0) return undefined;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const from = Number(view.getBigUint64(0, true));
+  const from = view.getUint32(0, true) + view.getUint32(4, true) * 0x1_0000_0000;
   if (from % WORD !== 0) return undefined;
+  let low = from % 0x1_0000_0000;
+  let high = Math.floor(from / 0x1_0000_0000);
   for (let i = 0; i < bytes.length; i += WORD) {
-    if (Number(view.getBigUint64(i, true)) !== from + i) return undefined;
+    if (view.getUint32(i, true) !== low || view.getUint32(i + 4, true) !== high) return undefined;
+    low += WORD;
+    if (low >= 0x1_0000_0000) {
+      low -= 0x1_0000_0000;
+      high += 1;
+    }
   }
   return from;
 }

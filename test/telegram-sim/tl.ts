@@ -50,13 +50,29 @@ function readBack<T>(bytes: Buffer): T {
   return new BinaryReader(bytes).tgReadObject() as T;
 }
 
-/** The request as the server receives it: serialised, checked and parsed again. */
+const PART_REQUESTS = new Set(['upload.SaveFilePart', 'upload.SaveBigFilePart']);
+
+/**
+ * The request as the server receives it: serialised, checked and parsed again. The bytes of a
+ * file part are checked for their type but not copied twice through the serialiser, so uploads
+ * of gigabytes stay quick.
+ */
 export function receiveRequest<R extends Api.AnyRequest>(request: R): R {
   if (!isTLObject(request) || (request as unknown as { classType?: string }).classType !== 'request') {
     throw new Error('only GramJS Api requests can be sent');
   }
-  const parsed = readBack<R>(strictBytes(request));
+  const part = PART_REQUESTS.has(request.className) ? (request as unknown as { bytes: unknown }) : undefined;
+  if (part && !Buffer.isBuffer(part.bytes)) throw new Error(`${request.className}.bytes must be a Buffer`);
+  const bytes = part?.bytes as Buffer | undefined;
+  if (part) part.bytes = Buffer.alloc(Math.min(bytes!.length, 16));
+  let parsed: R;
+  try {
+    parsed = readBack<R>(strictBytes(request));
+  } finally {
+    if (part) part.bytes = bytes;
+  }
   checkLongs(request, parsed, request.className);
+  if (part) (parsed as unknown as { bytes: Buffer }).bytes = bytes!;
   return parsed;
 }
 
