@@ -368,3 +368,8 @@ export async function downloadBlobStreaming(
     throw error;
   }
 }
+
+/** Empties the cache, pinned records included (sign-out, another account). */
+export async function wipeOpenedFiles(cache = openedFileCache): Promise<void> {
+  await Promise.all([cache.clear(), cache.clearPinned()]);
+}

@@ -42,6 +42,8 @@ export class ReadState {
   pausedUntil = 0;
   /** Last time a download or ranged read received bytes. */
   lastForeground = 0;
+  /** Requests in flight per read (benchmarks compare with 1). */
+  requestsInFlight = IN_FLIGHT;
   thumbActive = 0;
   /** Thumbnail fetches waiting for one of the running ones to end. */
   readonly thumbWaiting: (() => void)[] = [];
@@ -246,7 +248,7 @@ export async function fetchBytes(
   let next = Math.floor(start / limit) * limit;
   const inFlight: { offset: number; reply: Promise<Uint8Array> }[] = [];
   const launch = () => {
-    while (inFlight.length < IN_FLIGHT && next < end) {
+    while (inFlight.length < b.reads.requestsInFlight && next < end) {
       const reply = requestPart(ctx, next);
       reply.catch(() => {});
       inFlight.push({ offset: next, reply });
