@@ -1,20 +1,16 @@
-// A drive over the in-memory Telegram: a signed-in device with its own `TelegramBackend`, and
-// files placed straight into the channel (as another device would have uploaded them) without
-// pushing their bytes through an upload.
+// Reading tests over the in-memory Telegram: a device (from ./channel-store/devices.ts) with a
+// thumbnail store of its own, and files placed straight into the channel as another device
+// would have uploaded them, without pushing their bytes through an upload.
 import { Api } from 'telegram';
-import { TelegramBackend, type BackendOptions } from '../src/store/telegram/TelegramBackend';
-import { TelegramAccount } from '../src/store/telegram/account';
+import type { TelegramBackend, BackendOptions } from '../src/store/telegram/TelegramBackend';
 import { CHANNEL_ABOUT, CHANNEL_TITLE } from '../src/store/telegram/channel';
-import { memoryCache, memoryKeyStore } from '../src/store/telegram/localSnapshot';
-import type { PageSignals } from '../src/store/telegram/page';
 import type { ThumbStore } from '../src/store/telegram/thumbnails';
 import { itemCaption, pieceDocument, pieceRecord } from '../src/store/messageFormat';
 import { PIECE_SIZE, planPieces } from '../src/store/telegram/pieces';
 import { newItemId } from '../src/store/item';
 import type { Item, StoredMeta } from '../src/store/types';
-import { Content, DEFAULT_APP, TelegramSim, type SimChannel, type SimMessage, type SimPort, type SimUser } from './telegram-sim';
-
-export const visiblePage: PageSignals = { hidden: () => false, on: () => () => {} };
+import { device } from './channel-store/devices';
+import { Content, TelegramSim, type SimChannel, type SimMessage, type SimPort, type SimUser } from './telegram-sim';
 
 export function memoryThumbs(): ThumbStore & { values: Map<string, Blob | null> } {
   const values = new Map<string, Blob | null>();
@@ -33,19 +29,9 @@ export interface SimDevice {
 
 /** A device signed in as `user`, with a backend that has not started yet. */
 export async function simDevice(sim: TelegramSim, user: SimUser, options: BackendOptions = {}): Promise<SimDevice> {
-  const port = sim.connector()(DEFAULT_APP, sim.signedInSession(user)) as SimPort;
-  await port.connect();
-  const [me] = await port.invoke(new Api.users.GetUsers({ id: [new Api.InputUserSelf()] }));
   const thumbs = memoryThumbs();
-  const b = new TelegramBackend(new TelegramAccount(port, me as Api.User), {
-    cache: memoryCache(),
-    keys: memoryKeyStore(),
-    page: visiblePage,
-    origin: 'Web',
-    thumbs,
-    ...options,
-  });
-  return { port, b, thumbs };
+  const d = await device(sim, user, { thumbs, ...options });
+  return { port: d.port, b: d.backend, thumbs };
 }
 
 /** A simulated Telegram with one account whose storage channel exists already. */

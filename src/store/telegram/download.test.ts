@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Api } from 'telegram';
 import { patternBytes } from '../../../test/telegram-sim';
 import { listed, recordGetFile, simAccount, simDevice, storeFile, type SimDevice } from '../../../test/simDrive';
+import bigInt from 'big-integer';
 import { PIECE_SIZE } from './pieces';
+import { docOf } from './download';
 import type { Item } from '../types';
 
 const devices: SimDevice[] = [];
@@ -51,6 +53,17 @@ describe('ranged reads', () => {
     const bytes = await b.readRange(item, start, end);
     expect(calls.map((c) => [c.offset, c.limit])).toEqual(requests);
     expect(same(bytes, patternBytes(start, end))).toBe(true);
+  });
+
+  it.each([
+    [1000, 4096, 'OFFSET_INVALID'],
+    [0, 100_000, 'LIMIT_INVALID'],
+    [786_432, 524_288, 'LIMIT_INVALID'],
+  ])('the simulator refuses getFile at %i for %i bytes (%s)', async (offset, limit, error) => {
+    const { port, item, b } = await setup({ size: 6_000_000 });
+    const doc = await docOf(b, item.parts[0].msgId);
+    const location = new Api.InputDocumentFileLocation({ id: doc.id, accessHash: doc.accessHash, fileReference: doc.fileReference, thumbSize: '' });
+    await expect(port.invoke(new Api.upload.GetFile({ location, offset: bigInt(offset), limit }))).rejects.toMatchObject({ errorMessage: error });
   });
 
   it('reads a whole small file with one request of the smallest power of two that covers it', async () => {
