@@ -54,6 +54,8 @@ export interface BackendOptions {
   pollMs?: number;
   /** Where thumbnails (and the mark that an item has none) are kept (default: the local cache). */
   thumbs?: ThumbStore;
+  /** Chunk requests in flight per uploaded byte range. */
+  parallelChunks?: number;
 }
 
 export type ScanOp = { op: 'in'; info: MessageInfo } | { op: 'rm'; ids: number[] };
@@ -70,6 +72,7 @@ export class TelegramBackend implements StorageBackend {
   readonly pollMs: number;
   readonly thumbs: ThumbStore;
   readonly reads = new reads.ReadState();
+  readonly parallelChunks: number;
 
   // channel
   peer: Api.InputPeerChannel | undefined;
@@ -116,6 +119,7 @@ export class TelegramBackend implements StorageBackend {
     if (this.pieceSize <= 0 || this.pieceSize % CHUNK_SIZE !== 0) throw new Error('piece size must be a multiple of 512 KiB');
     this.pollMs = options.pollMs ?? 5000;
     this.thumbs = options.thumbs ?? localCache;
+    this.parallelChunks = Math.max(1, options.parallelChunks ?? 4);
   }
 
   /** Restores the saved session into a backend; nothing when there is no usable session. */

@@ -5,7 +5,7 @@ import type { EmitCallback } from '../types';
 import { parseDataCaption } from '../messageFormat';
 import { loadLocalIndex, saveLocalIndex, type MessageInfo } from '../messageIndex';
 import { messageInfo } from './messages';
-import { gunzipToText } from './gzip';
+import { gunzipText } from '../shared/gzip';
 import { Api } from './gramjs';
 import { ChannelIndex } from './channelIndex';
 import { ensureChannel } from './channel';
@@ -18,6 +18,8 @@ const DIFF_LIMIT = 100;
 const DIFF_ROUNDS = 200;
 const HISTORY_PAGE = 100;
 const FIRST_LOAD_PUBLISH_EVERY = 500;
+/** The tree of a large drive is far larger than other shared documents. */
+const TREE_TEXT_LIMIT = 256 * 1_048_576;
 
 export async function start(b: TelegramBackend, emit: EmitCallback): Promise<void> {
   b.emit = emit;
@@ -131,7 +133,7 @@ export async function loadTree(b: TelegramBackend): Promise<boolean> {
   if (!stamp || stamp.kind !== 'tree' || !(stamp.r > b.pts)) return false;
   const bytes = await b.port.downloadMedia(message);
   if (!bytes || bytes.length === 0) return false;
-  const doc = JSON.parse(await gunzipToText(bytes)) as { v?: unknown; ch?: unknown; pts?: unknown; index?: { metas?: unknown } };
+  const doc = JSON.parse(await gunzipText(bytes, TREE_TEXT_LIMIT)) as { v?: unknown; ch?: unknown; pts?: unknown; index?: { metas?: unknown } };
   if (doc?.v !== 1 || doc.ch !== b.channelId() || typeof doc.pts !== 'number' || !(doc.pts > b.pts) || !Array.isArray(doc.index?.metas)) {
     return false;
   }

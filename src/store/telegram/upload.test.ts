@@ -1,4 +1,9 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { Api } from './gramjs';
 import { parseItemCaption } from '../messageFormat';
 import { patternBytes } from '../../../test/telegram-sim';
 import {
@@ -259,5 +264,59 @@ describe('edits, copies and content replacement', () => {
     running.push(b);
     await b.backend.start((items, syncing) => b.emits.push({ items, syncing }));
     expect(sorted(b.last())).toEqual(sorted(a.last()));
+  });
+});
+
+describe('photos, thumbnails and the vault', () => {
+  function taggedJpeg(args: string[]): Uint8Array {
+    const dir = mkdtempSync(join(tmpdir(), 'upload-exif-'));
+    try {
+      const file = join(dir, 'foto.jpg');
+      execFileSync('ffmpeg', ['-loglevel', 'error', '-f', 'lavfi', '-i', 'color=c=blue:s=32x24', '-frames:v', '1', file]);
+      if (args.length) execFileSync('exiftool', ['-q', '-overwrite_original', ...args, file]);
+      return new Uint8Array(readFileSync(file));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+
+  it('a JPEG gets its EXIF date and position; without a date, a past modification time', async () => {
+    const { sim, user } = newAccount();
+    const a = await open(sim, user);
+    const tagged = taggedJpeg(['-DateTimeOriginal=2022:03:04 05:06:07', '-GPSLatitude=15.6', '-GPSLatitudeRef=S', '-GPSLongitude=56.1', '-GPSLongitudeRef=W']);
+    const photo = await a.backend.upload(bytesFileSource('IMG_1.JPG', tagged, 'image/jpeg', 1000), 'root', uploadOptions());
+    expect(photo).toMatchObject({ taken: new Date(2022, 2, 4, 5, 6, 7).getTime(), geo: [-15.6, -56.1] });
+    const plain = taggedJpeg([]);
+    const past = await a.backend.upload(bytesFileSource('b.jpg', plain, 'image/jpeg', 1_600_000_000_000), 'root', uploadOptions());
+    expect(past.taken).toBe(1_600_000_000_000);
+    const future = await a.backend.upload(bytesFileSource('c.jpg', plain, 'image/jpeg', Date.now() + 86_400_000), 'root', uploadOptions());
+    expect(future.taken).toBeUndefined();
+  });
+
+  it('a ready thumbnail from the source goes with the document', async () => {
+    const { sim, user } = newAccount();
+    const a = await open(sim, user);
+    const thumbBytes = taggedJpeg([]);
+    const source = { ...bytesFileSource('v.mp4', new Uint8Array(5000), 'video/mp4'), thumb: async () => ({ blob: new Blob([thumbBytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }), width: 1920, height: 1080, duration: 12 }) };
+    const item = await a.backend.upload(source, 'root', uploadOptions());
+    expect(item.hasThumb).toBe(true);
+    const doc = storedMessagesOf(sim, storageChannel(sim, a), item.id)[0].doc!;
+    expect(doc.thumb?.bytes.length).toBe(thumbBytes.length);
+    const video = doc.attributes.find((x): x is Api.DocumentAttributeVideo => x instanceof Api.DocumentAttributeVideo);
+    expect(video).toMatchObject({ duration: 12, w: 1920, h: 1080, supportsStreaming: true });
+  });
+
+  it('a vault upload is never de-duplicated, carries x and no hash, and is named after the item id', async () => {
+    const { sim, user } = newAccount();
+    const a = await open(sim, user);
+    const content = patternSource('segredo.bin', 4000);
+    await a.backend.upload(content, 'root', uploadOptions());
+    const item = await a.backend.upload(content, 'root', uploadOptions({ vault: { size: 3900, mime: 'image/png' }, nameOverride: 'nome-cifrado' }));
+    expect(item).toMatchObject({ enc: true, size: 3900, mime: 'image/png', name: 'nome-cifrado' });
+    expect(item.hash).toBeUndefined();
+    const stored = storedMessagesOf(sim, storageChannel(sim, a), item.id)[0];
+    expect(stored).toMatchObject({ fileName: `cofre-${item.id}.bin`, mime: 'application/octet-stream', size: 4000 });
+    expect(parseItemCaption(stored.text)).toMatchObject({ x: 1 });
+    expect(parseItemCaption(stored.text)?.h).toBeUndefined();
   });
 });

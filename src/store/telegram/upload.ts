@@ -18,7 +18,6 @@ import { getMessages, ingestLive, removeLive } from './sync';
 import type { TelegramBackend } from './TelegramBackend';
 
 const BIG_FILE = 10_485_760;
-const PARALLEL_CHUNKS = 4;
 const EXIF_HEAD = 131_072;
 const DELETE_SLICE = 100;
 const never = new AbortController().signal;
@@ -133,7 +132,7 @@ export async function uploadRange(
       onBytes(bytes.length);
     }
   };
-  const workers = Array.from({ length: Math.min(PARALLEL_CHUNKS, chunks) }, () =>
+  const workers = Array.from({ length: Math.min(b.parallelChunks, chunks) }, () =>
     worker().catch((error) => {
       failed = true;
       throw error;
