@@ -130,6 +130,20 @@ describe('whole downloads', () => {
     expect(await cache.has(other.id)).toBe(false);
   });
 
+  it('does not run a download for a caller whose signal was aborted already', async () => {
+    const fake = fakeBackend(bytesOf(2000));
+    fake.gate();
+    const cache = newCache();
+    const item = file('a.bin', 'root', 2000);
+    const gone = new AbortController();
+    gone.abort();
+    await expect(downloadBlob(item, fake.backend, { signal: gone.signal }, cache)).rejects.toMatchObject({ name: 'AbortError' });
+    await tick();
+    expect(isDownloading(item.id)).toBe(false);
+    fake.release();
+    expect(fake.downloads).toBe(0);
+  });
+
   it('serves a second open from the cache, and downloads an encrypted item every time', async () => {
     const content = bytesOf(2000);
     const fake = fakeBackend(content);

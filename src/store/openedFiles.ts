@@ -220,6 +220,7 @@ type ChunkSink = (chunk: Uint8Array) => void | Promise<void>;
 
 /** One running download of an item, shared by every caller that asked for it. */
 interface SharedDownload {
+  id: string;
   promise: Promise<Blob>;
   controller: AbortController;
   callers: number;
@@ -273,7 +274,7 @@ function startShared(item: Item, backend: StorageBackend, cache: OpenedFileCache
     return blob;
   };
   let stored: Promise<void> = Promise.resolve();
-  const shared: SharedDownload = { controller, callers: 0, promise: run() };
+  const shared: SharedDownload = { id: item.id, controller, callers: 0, promise: run() };
   inFlight.set(item.id, shared);
   const leave = () => {
     if (inFlight.get(item.id) === shared) inFlight.delete(item.id);
@@ -295,7 +296,15 @@ function whileAttached<A extends unknown[], R>(work: (...args: A) => R): { call:
  * `AbortError`; the download itself stops only when every caller has left.
  */
 function join(shared: SharedDownload, signal: AbortSignal | undefined): Promise<Blob> {
-  if (signal?.aborted) return Promise.reject(abortError());
+  const stop = () => {
+    shared.controller.abort();
+    // Whoever asks next starts afresh rather than joining a download on its way out.
+    if (inFlight.get(shared.id) === shared) inFlight.delete(shared.id);
+  };
+  if (signal?.aborted) {
+    if (shared.callers === 0) stop();
+    return Promise.reject(abortError());
+  }
   shared.callers++;
   return new Promise<Blob>((resolve, reject) => {
     const leave = () => {
@@ -304,7 +313,7 @@ function join(shared: SharedDownload, signal: AbortSignal | undefined): Promise<
     };
     const onAbort = () => {
       leave();
-      if (shared.callers === 0) shared.controller.abort();
+      if (shared.callers === 0) stop();
       reject(abortError());
     };
     signal?.addEventListener('abort', onAbort, { once: true });

@@ -187,6 +187,17 @@ describe('downloads', () => {
   });
 });
 
+describe('edited files', () => {
+  it('reads the new content right after the file was replaced in place', async () => {
+    const { b, item } = await setup({ size: 300_000 });
+    await b.readRange(item, 0, 100);
+    const fresh = Uint8Array.from({ length: 300_000 }, (_, i) => (i * 31) % 256);
+    const edited = await b.replaceContent(item, { name: item.name, size: fresh.length, type: item.mime, read: async (s, e) => fresh.slice(s, e) });
+    expect(edited.parts[0].msgId).toBe(item.parts[0].msgId);
+    expect(same(await b.readRange(edited, 1000, 2000), fresh.subarray(1000, 2000))).toBe(true);
+  });
+});
+
 describe('download pauses', () => {
   it('honours a 90,000 s flood wait as 3,600 s with its note and end time, then goes on', async () => {
     const { b, item, sim } = await setup({ size: 3_000_000 });
