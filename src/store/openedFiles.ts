@@ -3,8 +3,8 @@
 // records pinned for offline use, which are never evicted.
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import { settingsStore } from '../foundation/settings';
-import { abortError } from './item';
-import type { Item, StorageBackend } from './types';
+import { abortError, sourceToFile } from './item';
+import type { FileSource, Item, StorageBackend } from './types';
 
 const DB_NAME = 'velmar-files';
 const MIB = 1_048_576;
@@ -381,4 +381,14 @@ export async function downloadBlobStreaming(
 /** Empties the cache, pinned records included (sign-out, another account). */
 export async function wipeOpenedFiles(cache = openedFileCache): Promise<void> {
   await Promise.all([cache.clear(), cache.clearPinned()]);
+}
+
+/** Keeps the new content of an edited file, so reopening it needs no download; errors ignored. */
+export async function keepEditedContent(item: Item, content: FileSource | File, cache = openedFileCache): Promise<void> {
+  try {
+    const file = await sourceToFile(content);
+    if (file) await cache.put(item.id, file, undefined, item);
+  } catch {
+    // a later open downloads it
+  }
 }

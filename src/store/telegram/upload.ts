@@ -13,6 +13,7 @@ import { errorCode } from './errors';
 import { retry, type NoteFn } from './retry';
 import { CHUNK_SIZE, FullHasher, chunkCount, contentHash, fullContentHash } from './contentHash';
 import { planPieces } from './pieces';
+import { keepEditedContent } from '../openedFiles';
 import { makeUploadThumb } from './uploadThumb';
 import { getMessages, ingestLive, removeLive } from './sync';
 import type { TelegramBackend } from './TelegramBackend';
@@ -372,6 +373,7 @@ export async function replaceContent(b: TelegramBackend, original: Item, value: 
     const info = messageInfo(posted);
     if (info) ingestLive(b, info);
   }
+  if (!vault) void keepEditedContent(next, source);
   await b.save();
   b.publish();
   return listed(b, item.id) ?? next;
