@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Api } from 'telegram';
 import { patternBytes } from '../../../test/telegram-sim';
+import { firstDifference } from '../../../test/fakes/bytes';
 import { listed, recordGetFile, simAccount, simDevice, storeFile, type SimDevice } from '../../../test/simDrive';
 import bigInt from 'big-integer';
 import { PIECE_SIZE } from './pieces';
@@ -11,9 +12,7 @@ import type { Item } from '../types';
 const devices: SimDevice[] = [];
 
 /** Byte-for-byte equality (deep equality of large typed arrays is slow). */
-function same(actual: Uint8Array, expected: Uint8Array): boolean {
-  return Buffer.from(actual.buffer, actual.byteOffset, actual.byteLength).equals(Buffer.from(expected.buffer, expected.byteOffset, expected.byteLength));
-}
+const same = (actual: Uint8Array, expected: Uint8Array) => firstDifference(actual, expected) === -1;
 
 async function setup(file: Parameters<typeof storeFile>[2]) {
   const account = simAccount();
