@@ -101,7 +101,6 @@ export class TelegramBackend implements StorageBackend {
   treeTimer: ReturnType<typeof setTimeout> | undefined;
   treeSince = 0;
   treeBusy = false;
-  treeAgain = false;
   pinnedId = 0;
   treeFails = 0;
 

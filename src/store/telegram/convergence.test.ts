@@ -1,19 +1,14 @@
 // Every device of the account ends with the same drive: device A runs random operations while
 // Telegram imposes pauses, drops connections and loses replies; the other devices catch up by live
 // updates only, by difference pulls only, from the pinned tree snapshot, or by a full scan.
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Item } from '../types';
 import { writeTree } from './tree';
-import { device, newAccount, patternSource, sorted, stop, uploadOptions, type Device } from '../../../test/channel-store/devices';
+import { device, devicesPerTest, newAccount, patternSource, sorted, uploadOptions, type Device } from '../../../test/channel-store/devices';
 import type { FaultRule, TelegramSim } from '../../../test/telegram-sim';
 
 const MiB = 1024 * 1024;
-const running: Device[] = [];
-
-afterEach(() => {
-  stop(...running.splice(0));
-  vi.useRealTimers();
-});
+const { keep } = devicesPerTest();
 
 /** Runs a promise to its end while the fake clock moves (pauses and retries sleep on it). */
 async function drive<T>(promise: Promise<T>): Promise<T> {
@@ -53,7 +48,7 @@ const FAULTS: readonly Omit<FaultRule, 'device'>[] = [
 
 async function openDevice(sim: TelegramSim, a: { user: Parameters<typeof device>[1] }, options: Parameters<typeof device>[2] = {}) {
   const d = await device(sim, a.user, options);
-  running.push(d);
+  keep(d);
   await drive(d.backend.start((items, syncing) => d.emits.push({ items, syncing })));
   return d;
 }
@@ -197,13 +192,13 @@ describe('every device ends with the same drive', () => {
     await drive(new Promise((r) => setTimeout(r, 1000))); // delayed live updates arrive
 
     const fromTree = await device(sim, user);
-    running.push(fromTree);
+    keep(fromTree);
     // Refusing the history leaves the tree as the only way in.
     sim.faults.add({ kind: 'error', error: 'INTERNAL', code: 500, method: 'messages.GetHistory', device: fromTree.port, times: Infinity });
     await drive(fromTree.backend.start(() => {}));
 
     const byScan = await device(sim, user);
-    running.push(byScan);
+    keep(byScan);
     // The tree cannot be read by this one: it reads every message.
     sim.faults.add({ kind: 'error', error: 'FILE_ID_INVALID', method: 'downloadMedia', device: byScan.port, times: Infinity });
     await drive(byScan.backend.start(() => {}));

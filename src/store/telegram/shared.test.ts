@@ -1,18 +1,9 @@
 import { gunzipSync } from 'node:zlib';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { newAccount, started, stop, storageChannel, type Device } from '../../../test/channel-store/devices';
+import { describe, expect, it, vi } from 'vitest';
+import { devicesPerTest, newAccount, storageChannel, type Device } from '../../../test/channel-store/devices';
 import type { TelegramSim } from '../../../test/telegram-sim';
 
-const running: Device[] = [];
-async function open(...args: Parameters<typeof started>) {
-  const d = await started(...args);
-  running.push(d);
-  return d;
-}
-afterEach(() => {
-  stop(...running.splice(0));
-  vi.useRealTimers();
-});
+const { open } = devicesPerTest();
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 const text = (data: Uint8Array) => new TextDecoder().decode(data);
@@ -61,16 +52,38 @@ async function advance(ms: number): Promise<void> {
   }
 }
 
-function treeWrites(sim: TelegramSim, d: Device): number[] {
+/** The tree documents in the channel, read as another device would. */
+function trees(sim: TelegramSim, d: Device): { at: number; index: { metas: { meta: { n?: string } }[] } }[] {
   const channel = storageChannel(sim, d);
-  const out: number[] = [];
+  const out = [];
   for (const m of channel.messages.values()) {
     if (!m.text.includes('#velmar-tree ') || !m.documentId) continue;
     const doc = sim.documents.get(m.documentId)!;
-    out.push(JSON.parse(gunzipSync(doc.content.read(0, doc.content.size)).toString()).at);
+    out.push(JSON.parse(gunzipSync(doc.content.read(0, doc.content.size)).toString()));
   }
   return out;
 }
+
+function treeWrites(sim: TelegramSim, d: Device): number[] {
+  return trees(sim, d).map((t) => t.at);
+}
+
+describe('the pinned tree', () => {
+  it('stays pinned when one device deletes the copy that another pinned', async () => {
+    const { sim, user } = newAccount();
+    const a = await open(sim, user);
+    const b = await open(sim, user);
+    b.port.live.drop = true; // b does not hear of a's copy
+    const { writeTree } = await import('./tree');
+    await writeTree(a.backend);
+    await writeTree(b.backend); // b posts a copy of its own and pins it
+    await a.backend.pullDifference();
+    await writeTree(a.backend); // a keeps its older copy and deletes b's, which was pinned
+    const channel = storageChannel(sim, a);
+    expect(channel.messages.get(channel.pinnedId)?.text).toContain('#velmar-tree ');
+    expect(a.backend.index.dataMessages('tree')).toHaveLength(1);
+  });
+});
 
 describe('tree snapshot timing', () => {
   async function startWithFakeClock() {
@@ -122,6 +135,18 @@ describe('tree snapshot timing', () => {
       expect(writes[i] - writes[i - 1]).toBeGreaterThanOrEqual(110_000);
       expect(writes[i] - writes[i - 1]).toBeLessThanOrEqual(130_000);
     }
+  });
+
+  it('a change made while a slow tree write runs gets its own write afterwards', async () => {
+    const { sim, a } = await startWithFakeClock();
+    await a.backend.createFolder('Antes', 'root');
+    sim.faults.add({ kind: 'delay', delayMs: 30_000, method: 'messages.EditMessage', device: a.port });
+    await advance(20_500); // the write of "Antes" starts and waits for Telegram
+    expect(a.backend.treeBusy).toBe(true);
+    await a.backend.createFolder('Durante', 'root');
+    await advance(60_000);
+    const names = trees(sim, a).flatMap((t) => t.index.metas.map((m) => m.meta.n));
+    expect(names).toContain('Durante');
   });
 
   it('a hidden page writes the pending tree at once', async () => {

@@ -1,17 +1,8 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CHANNEL_ABOUT, STORAGE_MARKER } from './channel';
-import { device, newAccount, sorted, started, stop, storageChannel, type Device } from '../../../test/channel-store/devices';
+import { device, devicesPerTest, newAccount, sorted, stop, storageChannel } from '../../../test/channel-store/devices';
 
-const running: Device[] = [];
-async function open(...args: Parameters<typeof started>) {
-  const d = await started(...args);
-  running.push(d);
-  return d;
-}
-afterEach(() => {
-  stop(...running.splice(0));
-  vi.useRealTimers();
-});
+const { open, keep } = devicesPerTest();
 
 async function until(condition: () => boolean): Promise<void> {
   while (!condition()) await new Promise((r) => setTimeout(r, 1));
@@ -43,7 +34,7 @@ describe('finding the storage channel', () => {
     const a = await open(sim, user);
     await a.backend.createFolder('Fotos', 'root');
     const again = await device(sim, user, { from: a });
-    running.push(again);
+    keep(again);
     sim.faults.add({ ...fault, method: 'channels.GetChannels', device: again.port });
     const start = again.backend.start((items, syncing) => again.emits.push({ items, syncing }));
     if (starts) {
@@ -117,7 +108,7 @@ describe('start paths', () => {
     // Reading the history would be the full scan: refuse it, so only the tree can give the drive.
     sim.faults.add({ kind: 'error', error: 'INTERNAL', code: 500, method: 'messages.GetHistory', device: fresh.port, times: Infinity });
     await fresh.backend.start((items, syncing) => fresh.emits.push({ items, syncing }));
-    running.push(fresh);
+    keep(fresh);
     expect(sorted(fresh.last())).toEqual(sorted(a.backend.index.items()));
   });
 
@@ -151,7 +142,7 @@ describe('start paths', () => {
     const b = await device(sim, user);
     sim.faults.add({ kind: 'delay', delayMs: 40, method: 'messages.GetHistory', device: b.port });
     const starting = b.backend.start((items, syncing) => b.emits.push({ items, syncing }));
-    running.push(b);
+    keep(b);
     await new Promise((r) => setTimeout(r, 20));
     await a.backend.deleteForever([notas]);
     await starting;
@@ -180,12 +171,24 @@ describe('start paths', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] });
     const { sim, user } = newAccount();
     const a = await device(sim, user, { pollMs: 5000 });
-    running.push(a);
+    keep(a);
     await a.backend.start((items, syncing) => a.emits.push({ items, syncing }));
     await a.backend.start((items, syncing) => a.emits.push({ items, syncing }));
     expect(a.page.count('focus')).toBe(1);
     const before = sim.faults.count('updates.GetChannelDifference');
     await vi.advanceTimersByTimeAsync(20_000);
     expect(sim.faults.count('updates.GetChannelDifference') - before).toBe(4);
+  });
+
+  it('after signing out nothing more of the account is written on the device', async () => {
+    const { sim, user, a } = await driveWithItems();
+    const b = await open(sim, user);
+    await b.backend.logout();
+    b.cache.values.clear();
+    await a.backend.createFolder('Depois da saída', 'root');
+    b.page.fire('focus');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(b.cache.values.size).toBe(0);
+    expect(b.page.count('focus')).toBe(0);
   });
 });

@@ -77,37 +77,38 @@ export async function refresh(b: TelegramBackend): Promise<void> {
   }
 }
 
+/** Writes the local snapshot, one write at a time; calls meanwhile are served by one more write. */
 export async function save(b: TelegramBackend): Promise<void> {
-  if (b.saving) {
-    b.saveAgain = true;
-    return b.saving;
-  }
-  b.saving = (async () => {
-    do {
-      b.saveAgain = false;
-      if (!b.channelKey || b.ended) break;
-      try {
-        await saveLocalIndex(b.channelKey, b.pts, b.index.inner, b.cache);
-      } catch {
-        // the next save writes it again
-      }
-    } while (b.saveAgain);
-  })();
-  try {
+  b.saveAgain = true;
+  while (b.saveAgain) {
+    if (!b.saving) {
+      b.saving = writeLocalSnapshot(b).finally(() => {
+        b.saving = undefined;
+      });
+    }
     await b.saving;
-  } finally {
-    b.saving = undefined;
   }
   treeSoon(b);
 }
 
-async function fullChannel(b: TelegramBackend): Promise<Api.ChannelFull> {
+async function writeLocalSnapshot(b: TelegramBackend): Promise<void> {
+  while (b.saveAgain) {
+    b.saveAgain = false;
+    if (!b.channelKey || b.ended) return;
+    try {
+      await saveLocalIndex(b.channelKey, b.pts, b.index.inner, b.cache);
+    } catch {
+      // the next save writes it again
+    }
+  }
+}
+
+/** The channel's full information (pinned message, update number, description). */
+export async function fullChannel(b: TelegramBackend): Promise<Api.ChannelFull> {
   const reply = await b.invoke(new Api.channels.GetFullChannel({ channel: b.inputChannel() }));
   if (!(reply.fullChat instanceof Api.ChannelFull)) throw new Error('not a channel');
   return reply.fullChat;
 }
-
-export { fullChannel };
 
 /** Reads messages of the channel by id; missing ones are left out. */
 export async function getMessages(b: TelegramBackend, ids: readonly number[]): Promise<Api.Message[]> {

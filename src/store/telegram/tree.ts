@@ -43,12 +43,8 @@ export function treeSoon(b: TelegramBackend, forced = false): void {
 }
 
 export async function writeTree(b: TelegramBackend): Promise<void> {
-  if (!b.pts) return;
-  if (b.treeBusy) {
-    // Changes that this call was for are looked at again once the running write ends.
-    b.treeAgain = true;
-    return;
-  }
+  // A change made while a write runs is taken up by the save that ends the write.
+  if (b.treeBusy || !b.pts) return;
   b.treeBusy = true;
   const before = b.treeSeen;
   try {
@@ -66,10 +62,6 @@ export async function writeTree(b: TelegramBackend): Promise<void> {
     await pinOldestTree(b);
   } finally {
     b.treeBusy = false;
-    if (b.treeAgain) {
-      b.treeAgain = false;
-      treeSoon(b);
-    }
   }
 }
 

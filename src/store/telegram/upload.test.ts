@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Api } from './gramjs';
 import { parseItemCaption } from '../messageFormat';
 import { patternBytes } from '../../../test/telegram-sim';
@@ -12,25 +12,15 @@ import {
   newAccount,
   patternSource,
   sorted,
-  started,
-  stop,
   storageChannel,
   storedMessagesOf,
   uploadOptions,
-  type Device,
+  devicesPerTest,
 } from '../../../test/channel-store/devices';
 
 const KiB = 1024;
 const MiB = 1024 * KiB;
-const running: Device[] = [];
-async function open(...args: Parameters<typeof started>) {
-  const d = await started(...args);
-  running.push(d);
-  return d;
-}
-afterEach(() => {
-  stop(...running.splice(0));
-});
+const { open, keep } = devicesPerTest();
 
 function equalBytes(a: Uint8Array | undefined, b: Uint8Array): boolean {
   if (!a || a.length !== b.length) return false;
@@ -261,7 +251,7 @@ describe('edits, copies and content replacement', () => {
     const a = await open(sim, user);
     await a.backend.upload(patternSource('x.bin', 700 * KiB), 'root', uploadOptions());
     const b = await device(sim, user);
-    running.push(b);
+    keep(b);
     await b.backend.start((items, syncing) => b.emits.push({ items, syncing }));
     expect(sorted(b.last())).toEqual(sorted(a.last()));
   });
