@@ -92,7 +92,7 @@ export class TelegramBackend implements StorageBackend {
   unlisten: (() => void)[] = [];
   saving: Promise<void> | undefined;
   saveAgain = false;
-  /** Foreign messages noted for adoption (adoption itself comes with housekeeping). */
+  /** Foreign messages waiting for adoption (foreign.ts). */
   foreign = new Map<number, Api.Message>();
   adoptTimer: ReturnType<typeof setTimeout> | undefined;
   adopting = false;
