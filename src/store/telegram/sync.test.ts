@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { itemCaption } from '../messageFormat';
 import { CHANNEL_ABOUT, STORAGE_MARKER } from './channel';
 import { device, devicesPerTest, newAccount, sorted, stop, storageChannel } from '../../../test/channel-store/devices';
 
@@ -190,5 +191,18 @@ describe('start paths', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(b.cache.values.size).toBe(0);
     expect(b.page.count('focus')).toBe(0);
+  });
+
+  it('a first load fills the drive every 500 messages while it reads', async () => {
+    const { sim, user } = newAccount();
+    const a = await open(sim, user);
+    const channel = storageChannel(sim, a);
+    for (let i = 0; i < 1200; i++) {
+      sim.postFromOtherApp(channel, { text: itemCaption({ v: 1, k: 'd', id: `pasta${String(i).padStart(9, '0')}`, p: 'root', n: `Pasta ${i}`, c: 1, u: 1 }) });
+    }
+    const b = await open(sim, user);
+    const whileSyncing = b.emits.filter((e) => e.syncing).map((e) => e.items.length);
+    expect(whileSyncing).toEqual([0, 500, 1000]);
+    expect(b.last()).toHaveLength(1200);
   });
 });

@@ -171,6 +171,19 @@ describe('posting through faults', () => {
     expect(options.notes[0]).toBe('O Telegram pediu uma pausa de 60 minutos. Continua sozinho.');
   });
 
+  it('an upload cancelled between pieces fails with AbortError and lists nothing', async () => {
+    const { sim, user } = newAccount();
+    const a = await open(sim, user, { pieceSize: MiB });
+    const controller = new AbortController();
+    const options = uploadOptions({ signal: controller.signal });
+    const base = patternSource('grande.bin', 3 * MiB);
+    // Cancelled while the middle piece is read: the last piece is already posted.
+    const source = { ...base, read: async (s: number, e: number) => (e === 2 * MiB && controller.abort(), base.read(s, e)) };
+    await expect(a.backend.upload(source, 'root', options)).rejects.toMatchObject({ name: 'AbortError' });
+    expect(a.last()).toEqual([]);
+    expect(a.backend.index.orphanMessages(Infinity)).toHaveLength(1);
+  });
+
   it('a source that changes while it is read fails with the change text', async () => {
     const { sim, user } = newAccount();
     const a = await open(sim, user);
