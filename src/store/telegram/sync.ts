@@ -10,6 +10,8 @@ import { Api } from './gramjs';
 import { ChannelIndex } from './channelIndex';
 import { ensureChannel } from './channel';
 import { treeNeedsWrite, treeSoon, flushTree } from './tree';
+import { adoptSoon, findOldForeign, noteForeign } from './foreign';
+import { housekeeping } from './housekeeping';
 import type { TelegramBackend } from './TelegramBackend';
 
 const DIFF_LIMIT = 100;
@@ -58,8 +60,9 @@ export async function start(b: TelegramBackend, emit: EmitCallback): Promise<voi
     b.publish();
   }
   listen(b);
-  // Housekeeping, the search for files posted into the channel by hand and their adoption start
-  // here once they are built; foreign messages are already noted in `b.foreign`.
+  void housekeeping(b);
+  void findOldForeign(b).catch(() => {});
+  adoptSoon(b);
 }
 
 /** A full re-read of the channel; emits syncing first and not syncing at the end, also on failure. */
@@ -253,21 +256,6 @@ export async function pullDifference(b: TelegramBackend): Promise<void> {
   }
 }
 
-/** Notes a message posted into the channel by hand, for adoption. */
-function noteForeign(b: TelegramBackend, message: Api.TypeMessage): void {
-  if (!(message instanceof Api.Message)) return;
-  const text = message.message ?? '';
-  const isStorage = !message.fwdFrom && (text.includes('#velmar ') || text.includes('#velmar-'));
-  if (isStorage) return;
-  const media = message.media;
-  const foreign =
-    media instanceof Api.MessageMediaPhoto ||
-    (media instanceof Api.MessageMediaDocument &&
-      media.document instanceof Api.Document &&
-      !media.document.attributes.some((a) => a instanceof Api.DocumentAttributeSticker || a instanceof Api.DocumentAttributeAnimated));
-  if (foreign) b.foreign.set(message.id, message);
-}
-
 /** Applies one raw update of this channel; true when the index changed. */
 export function applyUpdate(b: TelegramBackend, update: Api.TypeUpdate): boolean {
   if (update instanceof Api.UpdateNewChannelMessage || update instanceof Api.UpdateEditChannelMessage) {
@@ -289,11 +277,13 @@ export function applyUpdate(b: TelegramBackend, update: Api.TypeUpdate): boolean
 
 /** Ingests a message into the current index, and into the scan log while a scan runs. */
 export function ingestLive(b: TelegramBackend, info: MessageInfo): void {
+  b.reads.dropDoc(info.id);
   b.index.ingest(info);
   b.scanLog?.push({ op: 'in', info });
 }
 
 export function removeLive(b: TelegramBackend, ids: readonly number[]): void {
+  for (const id of ids) b.reads.dropDoc(id);
   b.index.remove(ids);
   b.foreign.forEach((_m, id) => ids.includes(id) && b.foreign.delete(id));
   b.scanLog?.push({ op: 'rm', ids: [...ids] });

@@ -13,6 +13,7 @@ import { errorCode } from './errors';
 import { retry, type NoteFn } from './retry';
 import { CHUNK_SIZE, FullHasher, chunkCount, contentHash, fullContentHash } from './contentHash';
 import { planPieces } from './pieces';
+import { keepEditedContent } from '../openedFiles';
 import { makeUploadThumb } from './uploadThumb';
 import { getMessages, ingestLive, removeLive } from './sync';
 import type { TelegramBackend } from './TelegramBackend';
@@ -163,11 +164,11 @@ async function reusable(b: TelegramBackend, source: FileSource, hash: string, si
   return item ? { item, full } : undefined;
 }
 
-export async function uploadSource(b: TelegramBackend, source: FileSource, parentId: string, options: UploadOptions): Promise<Item> {
+/** `id` is the new item's id (a fresh one unless the caller has one that every device agrees on). */
+export async function uploadSource(b: TelegramBackend, source: FileSource, parentId: string, options: UploadOptions, id = newItemId()): Promise<Item> {
   const { signal, onNote, onProgress, vault } = options;
   const name = options.nameOverride ?? source.name;
   const now = Date.now();
-  const id = newItemId();
   const mime = vault ? vault.mime : source.type || 'application/octet-stream';
   const size = vault ? vault.size : source.size;
   onProgress(0);
@@ -368,13 +369,13 @@ export async function replaceContent(b: TelegramBackend, original: Item, value: 
     const info = messageInfo(posted);
     if (info) ingestLive(b, info);
   }
+  if (!vault) void keepEditedContent(next, source);
   await b.save();
   b.publish();
   return listed(b, item.id) ?? next;
 }
 
-export async function createFolder(b: TelegramBackend, name: string, parentId: string, special?: SpecialKind): Promise<Item> {
-  const id = newItemId();
+export async function createFolder(b: TelegramBackend, name: string, parentId: string, special?: SpecialKind, id = newItemId()): Promise<Item> {
   const now = Date.now();
   await send(b, undefined, itemCaption({ v: 1, k: 'd', id, p: parentId, n: name, c: now, u: now, o: b.origin, ...(special ? { sp: special } : {}) }));
   await b.save();
