@@ -1,0 +1,219 @@
+// ID3v2.3 and ID3v2.4 tags in front of MP3 audio: texts, genres and the reader.
+import { be32, latin1, pictureBlob, positiveNumber, slice, synchsafe, yearOf } from './bytes';
+import { mp3Duration } from './mpeg';
+import { stripUndefined, type AudioTags, type FileView } from './types';
+
+/** The 80 genre names of ID3v1. */
+export const ID3_GENRES: readonly string[] = [
+  'Blues', 'Classic Rock', 'Country', 'Dance', 'Disco', 'Funk', 'Grunge', 'Hip-Hop', 'Jazz', 'Metal',
+  'New Age', 'Oldies', 'Other', 'Pop', 'R&B', 'Rap', 'Reggae', 'Rock', 'Techno', 'Industrial',
+  'Alternative', 'Ska', 'Death Metal', 'Pranks', 'Soundtrack', 'Euro-Techno', 'Ambient', 'Trip-Hop', 'Vocal', 'Jazz+Funk',
+  'Fusion', 'Trance', 'Classical', 'Instrumental', 'Acid', 'House', 'Game', 'Sound Clip', 'Gospel', 'Noise',
+  'Alt. Rock', 'Bass', 'Soul', 'Punk', 'Space', 'Meditative', 'Instrumental Pop', 'Instrumental Rock', 'Ethnic', 'Gothic',
+  'Darkwave', 'Techno-Industrial', 'Electronic', 'Pop-Folk', 'Eurodance', 'Dream', 'Southern Rock', 'Comedy', 'Cult', 'Gangsta',
+  'Top 40', 'Christian Rap', 'Pop/Funk', 'Jungle', 'Native American', 'Cabaret', 'New Wave', 'Psychedelic', 'Rave', 'Showtunes',
+  'Trailer', 'Lo-Fi', 'Tribal', 'Acid Punk', 'Acid Jazz', 'Polka', 'Retro', 'Musical', 'Rock & Roll', 'Hard Rock',
+];
+
+/** The largest tag the reader accepts. */
+export const MAX_ID3_TAG = 30 * 1_048_576;
+
+const decoders = new Map<string, TextDecoder>();
+
+function decode(label: string, bytes: Uint8Array): string {
+  let decoder = decoders.get(label);
+  if (!decoder) {
+    decoder = new TextDecoder(label, { fatal: label !== 'windows-1252' });
+    decoders.set(label, decoder);
+  }
+  return decoder.decode(bytes);
+}
+
+/**
+ * The text of a text frame's body, whose first byte names its encoding: 1 UTF-16 with a byte-order
+ * mark (little-endian without one), 2 UTF-16 big-endian, 3 UTF-8, anything else Windows-1252.
+ * Of several values only the first is kept; a body that cannot be decoded gives "".
+ */
+export function decodeId3Text(body: Uint8Array): string {
+  if (body.length === 0) return '';
+  const encoding = body[0];
+  let data = body.subarray(1);
+  let label = 'windows-1252';
+  if (encoding === 1) {
+    label = 'utf-16le';
+    if (data[0] === 0xfe && data[1] === 0xff) label = 'utf-16be';
+    if ((data[0] === 0xff && data[1] === 0xfe) || label === 'utf-16be') data = data.subarray(2);
+  } else if (encoding === 2) {
+    label = 'utf-16be';
+  } else if (encoding === 3) {
+    label = 'utf-8';
+  }
+  let text: string;
+  try {
+    text = decode(label, data);
+  } catch {
+    return '';
+  }
+  const nul = text.replace(/\0+$/, '').indexOf('\0');
+  return (nul >= 0 ? text.slice(0, nul) : text.replace(/\0+$/, '')).trim();
+}
+
+const utf8 = new TextEncoder();
+
+/** A text frame's body: UTF-8 for version 4 and above, else UTF-16 with a byte-order mark. */
+export function encodeId3Text(text: string, version: number): Uint8Array {
+  if (version >= 4) {
+    const encoded = utf8.encode(text);
+    const out = new Uint8Array(encoded.length + 1);
+    out[0] = 3;
+    out.set(encoded, 1);
+    return out;
+  }
+  const out = new Uint8Array(3 + text.length * 2);
+  out[0] = 1;
+  out[1] = 0xff;
+  out[2] = 0xfe;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    out[3 + i * 2] = unit & 0xff;
+    out[4 + i * 2] = unit >> 8;
+  }
+  return out;
+}
+
+/** A TCON text that is only a number, bare or in parentheses, names an ID3v1 genre. */
+export function id3Genre(text: string): string {
+  const match = /^(?:\((\d+)\)|(\d+))$/.exec(text);
+  if (!match) return text;
+  const index = Number(match[1] ?? match[2]);
+  return index < ID3_GENRES.length ? ID3_GENRES[index] : text;
+}
+
+export interface Id3Frame {
+  id: string;
+  /** Offset of the frame's header in the file. */
+  at: number;
+  size: number;
+  /** The two flag bytes. */
+  flags: [number, number];
+}
+
+export interface Id3Header {
+  version: number;
+  flags: number;
+  /** End of the tag (header, frames and padding; without a footer). */
+  end: number;
+  /** Offset of the first frame. */
+  framesAt: number;
+}
+
+/** The header of an ID3v2 tag at the buffer's start; the bytes must begin with "ID3". */
+export function id3Header(b: Uint8Array): Id3Header {
+  const version = b[3];
+  const flags = b[5];
+  const end = 10 + synchsafe(b, 6);
+  let framesAt = 10;
+  if (flags & 0x40 && b.length >= 14) framesAt += version === 4 ? synchsafe(b, 10) : be32(b, 10) + 4;
+  return { version, flags, end, framesAt };
+}
+
+const FRAME_ID = /^[A-Z0-9]{4}$/;
+
+/**
+ * Walks the frames of a tag. `onFrame` is told of each frame whose header is loaded; it returns
+ * false to stop. The walk stops at padding (an invalid id), a size of 0 and a frame running past
+ * the tag; the result is the offset of a frame header that was not loaded, if any.
+ */
+export function walkId3Frames(view: FileView, header: Id3Header, onFrame: (frame: Id3Frame) => void): number | undefined {
+  const b = view.bytes;
+  let at = header.framesAt;
+  while (at + 10 <= header.end) {
+    if (!view.loaded(at, at + 10)) return at;
+    const id = latin1(b, at, 4);
+    if (!FRAME_ID.test(id)) return undefined;
+    const size = header.version === 4 ? synchsafe(b, at + 4) : be32(b, at + 4);
+    if (size === 0 || at + 10 + size > header.end) return undefined;
+    onFrame({ id, at, size, flags: [b[at + 8], b[at + 9]] });
+    at += 10 + size;
+  }
+  return undefined;
+}
+
+const TEXT_FIELDS: Record<string, 'title' | 'artist' | 'albumArtist' | 'album'> = {
+  TIT2: 'title',
+  TPE1: 'artist',
+  TPE2: 'albumArtist',
+  TALB: 'album',
+};
+
+/** The picture of an APIC frame's body, or undefined when it holds none. */
+function apicPicture(body: Uint8Array): Blob | undefined {
+  const encoding = body[0];
+  let at = 1;
+  while (body[at] !== 0) {
+    if (at >= body.length) throw new RangeError('picture type runs past the frame');
+    at++;
+  }
+  const mime = latin1(body, 1, at - 1);
+  at += 2;
+  if (encoding === 1 || encoding === 2) {
+    let d = at;
+    while (!(body[d] === 0 && body[d + 1] === 0)) {
+      if (d + 1 >= body.length) throw new RangeError('description runs past the frame');
+      d += 2;
+    }
+    at = d + 2;
+  } else {
+    while (body[at] !== 0) {
+      if (at >= body.length) throw new RangeError('description runs past the frame');
+      at++;
+    }
+    at += 1;
+  }
+  if (at >= body.length) return undefined;
+  const type = mime === '' ? 'image/jpeg' : mime.includes('/') ? mime : `image/${mime.toLowerCase()}`;
+  return pictureBlob(body.subarray(at), type);
+}
+
+/** Reads an ID3v2 tag at the start of the view, and the duration of the audio after it. */
+export function readId3(view: FileView): AudioTags {
+  const b = view.bytes;
+  const size = synchsafe(b, 6);
+  if (size === 0 || size > MAX_ID3_TAG) return {};
+  const header = id3Header(b);
+  const tags: AudioTags = {};
+  if (header.end > b.length) tags.need = header.end + 4096;
+
+  const missing = walkId3Frames(view, header, (frame) => {
+    const bodyAt = frame.at + 10;
+    if (!view.loaded(bodyAt, bodyAt + frame.size)) return;
+    const body = slice(b, bodyAt, frame.size);
+    const id = frame.id;
+    if (id === 'APIC') {
+      if (!tags.cover) tags.cover = apicPicture(body);
+      return;
+    }
+    const text = () => decodeId3Text(body);
+    if (id in TEXT_FIELDS) tags[TEXT_FIELDS[id]] = text();
+    else if (id === 'TRCK') tags.track = positiveNumber(text());
+    else if (id === 'TPOS') tags.disc = positiveNumber(text());
+    else if (id === 'TYER' || id === 'TDRC') tags.year = yearOf(text());
+    else if (id === 'TCON') tags.genre = id3Genre(text());
+    else if (id === 'TLEN') {
+      const ms = positiveNumber(text());
+      if (ms) tags.duration = ms / 1000;
+    }
+  });
+  if (missing !== undefined) tags.next = { at: missing, len: 65_536 };
+
+  if (tags.duration === undefined && header.end < view.size) {
+    const audioEnd = Math.min(header.end + 4096, view.size);
+    if (view.loaded(header.end, audioEnd)) {
+      const duration = mp3Duration(b, header.end, view.size);
+      if (duration !== undefined) tags.duration = duration;
+    } else {
+      tags.next ??= { at: header.end, len: 16_384 };
+    }
+  }
+  return stripUndefined(tags);
+}
