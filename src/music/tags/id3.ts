@@ -21,12 +21,23 @@ export const MAX_ID3_TAG = 30 * 1_048_576;
 const decoders = new Map<string, TextDecoder>();
 
 function decode(label: string, bytes: Uint8Array): string {
+  if (label === 'windows-1252') return windows1252(bytes);
   let decoder = decoders.get(label);
   if (!decoder) {
-    decoder = new TextDecoder(label, { fatal: label !== 'windows-1252' });
+    decoder = new TextDecoder(label, { fatal: true });
     decoders.set(label, decoder);
   }
   return decoder.decode(bytes);
+}
+
+// 0x80 to 0x9F of Windows-1252; the rest is Latin-1. Written out because some runtimes decode
+// the label "windows-1252" as plain Latin-1.
+const CP1252_HIGH = '€\x81‚ƒ„…†‡ˆ‰Š‹Œ\x8dŽ\x8f\x90‘’“”•–—˜™š›œ\x9džŸ';
+
+function windows1252(bytes: Uint8Array): string {
+  let out = '';
+  for (const byte of bytes) out += byte >= 0x80 && byte < 0xa0 ? CP1252_HIGH[byte - 0x80] : String.fromCharCode(byte);
+  return out;
 }
 
 /**
