@@ -165,7 +165,7 @@ export function mergeMusicDoc(local: MusicDocument, incoming: MusicDocument): bo
 /** True when the local document holds something that the remote copy lacks or holds in an older form. */
 export function musicDocHasNews(local: MusicDocument, remote: MusicDocument): boolean {
   const other = remote as unknown as Record<string, unknown>;
-  for (const id of Object.keys(local.t)) if (!entryOf(other.t, id, isTagRow)) return true;
+  for (const [id] of validEntries(local.t, isTagRow)) if (!entryOf(other.t, id, isTagRow)) return true;
   for (const [key, valid] of STAMPED) {
     const theirs = other[key];
     for (const [id, entry] of validEntries(local[key], valid)) {
@@ -208,11 +208,15 @@ function randomBase36(length: number): string {
   return Array.from(bytes, (b) => (b % 36).toString(36)).join('');
 }
 
+// Kept for the page too, so that a device whose storage refuses writes still counts its plays
+// under one id.
+let deviceId: string | null = null;
+
 /** This installation's id in the play history: 8 base-36 characters, kept for good. */
 export function musicDeviceId(): string {
   const stored = localStore.get(DEVICE_KEY);
-  if (stored && /^[0-9a-z]{8}$/.test(stored)) return stored;
-  const id = randomBase36(8);
-  localStore.set(DEVICE_KEY, id);
-  return id;
+  if (stored && /^[0-9a-z]{8}$/.test(stored)) return (deviceId = stored);
+  deviceId ??= randomBase36(8);
+  localStore.set(DEVICE_KEY, deviceId);
+  return deviceId;
 }
