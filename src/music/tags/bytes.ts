@@ -62,6 +62,16 @@ function check(b: Uint8Array, at: number, length: number): void {
   }
 }
 
+/**
+ * The type of an embedded picture from the MIME text a file gives ("PNG" reads as "image/png").
+ * Only raster image types pass: the text comes from the file, and a blob typed "text/html" or
+ * "image/svg+xml" would run script when opened. Anything else is typed "image/jpeg".
+ */
+export function pictureType(mime: string): string {
+  const type = (mime.includes('/') ? mime : `image/${mime}`).trim().toLowerCase();
+  return /^image\/[a-z0-9.+-]+$/.test(type) && !type.includes('svg') ? type : 'image/jpeg';
+}
+
 /** A picture blob; the bytes are copied so the blob does not hold the whole buffer. */
 export function pictureBlob(bytes: Uint8Array, type: string): Blob {
   return new Blob([bytes.slice()], { type });

@@ -1,5 +1,5 @@
 // Metadata blocks of FLAC files: stream info, Vorbis comments and the first picture.
-import { be24, be32, decodeUtf8, latin1, le32, pictureBlob, positiveNumber, slice, yearOf } from './bytes';
+import { be24, be32, decodeUtf8, latin1, le32, pictureBlob, pictureType, positiveNumber, slice, yearOf } from './bytes';
 import { stripUndefined, type AudioTags, type FileView } from './types';
 
 const MAX_BLOCKS = 64;
@@ -52,7 +52,7 @@ function readPicture(body: Uint8Array): Blob {
   at += 4 + be32(body, at);
   at += 16;
   const dataLength = be32(body, at);
-  return pictureBlob(slice(body, at + 4, dataLength), mime || 'image/jpeg');
+  return pictureBlob(slice(body, at + 4, dataLength), mime ? pictureType(mime) : 'image/jpeg');
 }
 
 /** Reads the metadata blocks of a FLAC file, which begins with "fLaC". */

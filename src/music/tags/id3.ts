@@ -1,5 +1,5 @@
 // ID3v2.3 and ID3v2.4 tags in front of MP3 audio: texts, genres and the reader.
-import { be32, latin1, pictureBlob, positiveNumber, slice, synchsafe, yearOf } from './bytes';
+import { be32, latin1, pictureBlob, pictureType, positiveNumber, slice, synchsafe, yearOf } from './bytes';
 import { mp3Duration } from './mpeg';
 import { stripUndefined, type AudioTags, type FileView } from './types';
 
@@ -182,8 +182,7 @@ function apicPicture(body: Uint8Array): Blob | undefined {
     at += 1;
   }
   if (at >= body.length) return undefined;
-  const type = mime === '' ? 'image/jpeg' : mime.includes('/') ? mime : `image/${mime.toLowerCase()}`;
-  return pictureBlob(body.subarray(at), type);
+  return pictureBlob(body.subarray(at), mime === '' ? 'image/jpeg' : pictureType(mime));
 }
 
 /** Reads an ID3v2 tag at the start of the view, and the duration of the audio after it. */

@@ -207,6 +207,21 @@ describe('ID3v2', () => {
   });
 
   it.each([
+    ['text/html', 'image/jpeg'],
+    ['image/svg+xml', 'image/jpeg'],
+    ['SVG+XML', 'image/jpeg'],
+    ['image/png; x=<b>', 'image/jpeg'],
+    ['Image/WebP', 'image/webp'],
+    ['gif', 'image/gif'],
+  ])('types a picture said to be %s as %s, so a file cannot make a page of it', (mime, want) => {
+    const data = new Uint8Array([1, 2, 3]);
+    const id3 = readAudioTags(id3Tag([id3Frame('APIC', concat([0], ascii(mime), [0, 3, 0], data))]));
+    expect(id3.cover?.type).toBe(want);
+    const flac = readAudioTags(concat(ascii('fLaC'), flacBlock(6, flacPicture(mime, data), true)));
+    expect(flac.cover?.type).toBe(want);
+  });
+
+  it.each([
     ['a tag size of 0', concat(ascii('ID3'), [3, 0, 0], synchsafe(0), new Uint8Array(20))],
     ['a tag claiming 256 MiB', concat(ascii('ID3'), [3, 0, 0], [0x7f, 0x7f, 0x7f, 0x7f], id3Frame('TIT2', latinText('x')))],
     ['a picture whose description runs past its frame', id3Tag([id3Frame('TIT2', latinText('x')), id3Frame('APIC', concat([1], ascii('image/png'), [0, 3, 0x41]))])],
