@@ -74,3 +74,23 @@ export function box(type: string, ...children: Uint8Array[]): Uint8Array {
 export function mp4Item(type: string, value: Uint8Array, typeIndicator = 1): Uint8Array {
   return box(type, box('data', new Uint8Array(be32(typeIndicator)), new Uint8Array(4), value));
 }
+
+/** An ID3v2.2 frame: a three-character id and a 24-bit size. */
+export function id3v22Frame(id: string, body: Uint8Array): Uint8Array {
+  return concat(ascii(id), [(body.length >> 16) & 255, (body.length >> 8) & 255, body.length & 255], body);
+}
+
+/** An ID3v2.2 tag such as old iTunes wrote: texts, a comment, a PNG picture and an unknown frame. */
+export function id3v22Tag(png: Uint8Array): Uint8Array {
+  const frames = concat(
+    id3v22Frame('TT2', latinText('Velho título')),
+    id3v22Frame('TP1', latinText('Cantora')),
+    id3v22Frame('TAL', latinText('Antigo')),
+    id3v22Frame('TYE', latinText('1998')),
+    id3v22Frame('TCO', latinText('(13)')),
+    id3v22Frame('CRM', latinText('skip me')),
+    id3v22Frame('COM', concat([0], ascii('por'), [0], ascii('nota'))),
+    id3v22Frame('PIC', concat([0], ascii('PNG'), [3, 0], png)),
+  );
+  return concat(ascii('ID3'), [2, 0, 0], synchsafe(frames.length + 100), frames, new Uint8Array(100));
+}

@@ -1,5 +1,6 @@
-// ID3v2.3 and ID3v2.4 tags in front of MP3 audio: texts, genres and the reader.
-import { be32, latin1, pictureBlob, pictureType, positiveNumber, slice, synchsafe, yearOf } from './bytes';
+// ID3v2 tags in front of MP3 audio (versions 2.3 and 2.4, and 2.2 read through the frames it
+// shares with them): texts, genres, the frame walk and the reader.
+import { be24, be32, latin1, pictureBlob, pictureType, positiveNumber, slice, synchsafe, yearOf } from './bytes';
 import { mp3Duration } from './mpeg';
 import { stripUndefined, type AudioTags, type FileView } from './types';
 
@@ -101,11 +102,14 @@ export function id3Genre(text: string): string {
 }
 
 export interface Id3Frame {
+  /** The four-character id; an ID3v2.2 frame gives the id of its later equivalent. */
   id: string;
   /** Offset of the frame's header in the file. */
   at: number;
+  /** Offset and length of the body. */
+  bodyAt: number;
   size: number;
-  /** The two flag bytes. */
+  /** The two flag bytes (0 0 for ID3v2.2, which has none). */
   flags: [number, number];
 }
 
@@ -124,30 +128,61 @@ export function id3Header(b: Uint8Array): Id3Header {
   const flags = b[5];
   const end = 10 + synchsafe(b, 6);
   let framesAt = 10;
-  if (flags & 0x40 && b.length >= 14) framesAt += version === 4 ? synchsafe(b, 10) : be32(b, 10) + 4;
+  // In ID3v2.2 this flag marks a compressed tag rather than an extended header.
+  if (version > 2 && flags & 0x40 && b.length >= 14) framesAt += version === 4 ? synchsafe(b, 10) : be32(b, 10) + 4;
   return { version, flags, end, framesAt };
 }
 
+/** ID3v2.2 frames (three-character ids) and the ID3v2.3 frames they became. */
+const V22_IDS: Record<string, string> = {
+  TT1: 'TIT1', TT2: 'TIT2', TT3: 'TIT3', TP1: 'TPE1', TP2: 'TPE2', TP3: 'TPE3', TP4: 'TPE4', TAL: 'TALB',
+  TRK: 'TRCK', TPA: 'TPOS', TYE: 'TYER', TCO: 'TCON', TLE: 'TLEN', TCM: 'TCOM', TXT: 'TEXT', TBP: 'TBPM',
+  TCR: 'TCOP', TEN: 'TENC', TPB: 'TPUB', TSS: 'TSSE', TXX: 'TXXX', COM: 'COMM', ULT: 'USLT', PIC: 'APIC',
+};
+
 const FRAME_ID = /^[A-Z0-9]{4}$/;
+const V22_FRAME_ID = /^[A-Z0-9]{3}$/;
 
 /**
- * Walks the frames of a tag. `onFrame` is told of each frame whose header is loaded; it returns
- * false to stop. The walk stops at padding (an invalid id), a size of 0 and a frame running past
- * the tag; the result is the offset of a frame header that was not loaded, if any.
+ * Walks the frames of a tag. `onFrame` is told of each frame whose header is loaded. The walk
+ * stops at padding (an invalid id), a size of 0 and a frame running past the tag; the result is
+ * the offset of a frame header that was not loaded, if any. ID3v2.2 frames of kinds without a
+ * later equivalent are passed over; a compressed ID3v2.2 tag yields none.
  */
 export function walkId3Frames(view: FileView, header: Id3Header, onFrame: (frame: Id3Frame) => void): number | undefined {
   const b = view.bytes;
+  const v22 = header.version === 2;
+  if (v22 && header.flags & 0x40) return undefined;
+  const headerSize = v22 ? 6 : 10;
   let at = header.framesAt;
-  while (at + 10 <= header.end) {
-    if (!view.loaded(at, at + 10)) return at;
-    const id = latin1(b, at, 4);
-    if (!FRAME_ID.test(id)) return undefined;
-    const size = header.version === 4 ? synchsafe(b, at + 4) : be32(b, at + 4);
-    if (size === 0 || at + 10 + size > header.end) return undefined;
-    onFrame({ id, at, size, flags: [b[at + 8], b[at + 9]] });
-    at += 10 + size;
+  while (at + headerSize <= header.end) {
+    if (!view.loaded(at, at + headerSize)) return at;
+    const raw = latin1(b, at, v22 ? 3 : 4);
+    if (!(v22 ? V22_FRAME_ID : FRAME_ID).test(raw)) return undefined;
+    const size = v22 ? be24(b, at + 3) : header.version === 4 ? synchsafe(b, at + 4) : be32(b, at + 4);
+    if (size === 0 || at + headerSize + size > header.end) return undefined;
+    const id = v22 ? V22_IDS[raw] : raw;
+    if (id) onFrame({ id, at, bodyAt: at + headerSize, size, flags: v22 ? [0, 0] : [b[at + 8], b[at + 9]] });
+    at += headerSize + size;
   }
   return undefined;
+}
+
+/** The body of an ID3v2.2 PIC frame, whose picture format is three letters, as an APIC body. */
+export function picToApic(body: Uint8Array): Uint8Array {
+  const format = latin1(body, 1, 3).toUpperCase();
+  const mime = format === 'JPG' ? 'image/jpeg' : `image/${format.toLowerCase()}`;
+  const out = new Uint8Array(body.length - 4 + mime.length + 2);
+  out[0] = body[0];
+  for (let i = 0; i < mime.length; i++) out[1 + i] = mime.charCodeAt(i);
+  out.set(body.subarray(4), mime.length + 2);
+  return out;
+}
+
+/** A loaded frame's body in its ID3v2.3 form. */
+export function frameBody(b: Uint8Array, frame: Id3Frame, version: number): Uint8Array {
+  const body = slice(b, frame.bodyAt, frame.size);
+  return version === 2 && frame.id === 'APIC' ? picToApic(body) : body;
 }
 
 const TEXT_FIELDS: Record<string, 'title' | 'artist' | 'albumArtist' | 'album'> = {
@@ -195,9 +230,8 @@ export function readId3(view: FileView): AudioTags {
   if (header.end > b.length) tags.need = header.end + 4096;
 
   const missing = walkId3Frames(view, header, (frame) => {
-    const bodyAt = frame.at + 10;
-    if (!view.loaded(bodyAt, bodyAt + frame.size)) return;
-    const body = slice(b, bodyAt, frame.size);
+    if (!view.loaded(frame.bodyAt, frame.bodyAt + frame.size)) return;
+    const body = frameBody(b, frame, header.version);
     const id = frame.id;
     if (id === 'APIC') {
       if (!tags.cover) tags.cover = apicPicture(body);

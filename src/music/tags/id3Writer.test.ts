@@ -1,16 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { audioWorkdir, makeCovers, type AudioWorkdir } from '../../../test/music/audioFiles';
-import { ascii, concat, id3Frame, id3Tag, latinText, synchsafe } from '../../../test/music/tagBytes';
+import { ascii, concat, id3Frame, id3Tag, id3v22Tag, latinText, synchsafe } from '../../../test/music/tagBytes';
 import { id3Header, walkId3Frames } from './id3';
 import { isMp3File, readAudioTags, writeId3Tags } from '.';
 import { fileView } from './types';
 
 let work: AudioWorkdir;
 let bare: Uint8Array;
+let covers: { small: Uint8Array };
 
 beforeAll(() => {
   work = audioWorkdir();
-  makeCovers(work);
+  covers = makeCovers(work);
   bare = work.make('bare.mp3', ['-f', 'lavfi', '-i', 'sine=d=1', '-id3v2_version', '0']);
 });
 afterAll(() => work.remove());
@@ -90,11 +91,20 @@ describe('ID3 writer, read back by ffprobe', () => {
     expect(work.probe('v1-out.mp3', out).tags.title).toBe('Sem trailer');
   });
 
-  it.each([
-    ['an ID3v2.2 tag', concat(ascii('ID3'), [2, 0, 0], synchsafe(16), ascii('TT2'), [0, 0, 4], latinText('Old'), new Uint8Array(6))],
-    ['an unsynchronised tag', id3Tag([id3Frame('TALB', latinText('Old'))], { flags: 0x80 })],
-  ])('replaces %s whole with a version 3 tag', (_, oldTag) => {
-    const out = writeId3Tags(concat(oldTag, bare), { title: 'Novo' });
+  it('turns an ID3v2.2 tag into version 3 and keeps its other frames and its picture', async () => {
+    const png = covers.small;
+    const out = writeId3Tags(concat(id3v22Tag(png), bare), { title: 'Novo' });
+    expect(out[3]).toBe(3);
+    expect(frameIds(out)).toEqual(['TPE1', 'TALB', 'TYER', 'TCON', 'COMM', 'APIC', 'TIT2']);
+    expect(out.subarray(tagEnd(out))).toEqual(bare);
+    expect(work.probe('v22-out.mp3', out).tags).toMatchObject({ title: 'Novo', artist: 'Cantora', album: 'Antigo', date: '1998', genre: 'Pop', comment: 'nota' });
+    const cover = readAudioTags(out).cover;
+    expect(cover?.type).toBe('image/png');
+    expect(new Uint8Array(await cover!.arrayBuffer())).toEqual(png);
+  });
+
+  it('replaces an unsynchronised tag whole with a version 3 tag', () => {
+    const out = writeId3Tags(concat(id3Tag([id3Frame('TALB', latinText('Old'))], { flags: 0x80 }), bare), { title: 'Novo' });
     expect(out[3]).toBe(3);
     expect(frameIds(out)).toEqual(['TIT2']);
     expect(out.subarray(tagEnd(out))).toEqual(bare);

@@ -1,7 +1,7 @@
 // Rewrites the ID3v2 tag in front of an MP3 file with the user's tag edits.
 import { translate } from '../../foundation/i18n/translate';
-import { slice, writeBe32, writeSynchsafe } from './bytes';
-import { encodeId3Text, id3Header, walkId3Frames } from './id3';
+import { writeBe32, writeSynchsafe } from './bytes';
+import { encodeId3Text, frameBody, id3Header, walkId3Frames } from './id3';
 import { fileView } from './types';
 
 export interface Id3Fields {
@@ -47,7 +47,8 @@ function valueText(value: string | number | undefined): string {
 
 /**
  * The file with its ID3v2 tag rewritten: a given field replaces its frames (an empty text or 0
- * only removes them), an absent one leaves them; other frames are kept. A trailing ID3v1 tag is
+ * only removes them), an absent one leaves them; other frames are kept (an ID3v2.2 tag's frames
+ * in their version 3 form; an unsynchronised tag is dropped whole). A trailing ID3v1 tag is
  * dropped. Throws, with the reason, when the old tag is damaged so that the audio cannot be found.
  */
 export function writeId3Tags(file: Uint8Array, fields: Id3Fields): Uint8Array {
@@ -58,10 +59,11 @@ export function writeId3Tags(file: Uint8Array, fields: Id3Fields): Uint8Array {
     const header = id3Header(file);
     oldEnd = header.end + (header.flags & 0x10 ? 10 : 0);
     if (oldEnd > file.length) throw new Error(translate('A etiqueta ID3 deste arquivo está danificada: ela diz ir além do fim do arquivo.'));
-    if ((header.version === 3 || header.version === 4) && !(header.flags & 0x80)) {
-      version = header.version;
+    if (header.version >= 2 && header.version <= 4 && !(header.flags & 0x80)) {
+      // An ID3v2.2 tag becomes version 3, its frames carried over in their later form.
+      version = Math.max(3, header.version);
       walkId3Frames(fileView(file), header, (frame) => {
-        kept.push({ id: frame.id, flags: frame.flags, body: slice(file, frame.at + 10, frame.size) });
+        kept.push({ id: frame.id, flags: frame.flags, body: frameBody(file, frame, header.version) });
       });
     }
   }

@@ -9,6 +9,7 @@ import {
   flacPicture,
   id3Frame,
   id3Tag,
+  id3v22Tag,
   latinText,
   mp4Item,
   mpeg1Header,
@@ -188,11 +189,20 @@ describe('ID3v2', () => {
     expect(readAudioTags(v3)).toEqual({ album: 'X' });
   });
 
-  it('yields no frames from an ID3v2.2 tag but still times the audio after it', () => {
-    const frame = concat(ascii('TT2'), [0, 0, 4], latinText('Old'));
-    const tag = id3Tag([frame], { version: 2 });
-    const file = concat(tag, xingFrame(10_000));
-    expect(readAudioTags(file)).toEqual({ duration: (10_000 * 1152) / 44_100 });
+  it('reads an ID3v2.2 tag through the frames it shares with later versions, as ffprobe does', async () => {
+    const file = concat(id3v22Tag(covers.small), work.make('v22.mp3', [...SINE(1), '-id3v2_version', '0']));
+    const tags = readAudioTags(file);
+    expect(tags).toMatchObject({ title: 'Velho título', artist: 'Cantora', album: 'Antigo', year: 1998, genre: 'Pop' });
+    expect(tags.cover?.type).toBe('image/png');
+    expect(await bytesOf(tags.cover)).toEqual(covers.small);
+    const probe = work.probe('v22-tagged.mp3', file);
+    expect(probe.tags).toMatchObject({ title: 'Velho título', artist: 'Cantora', album: 'Antigo' });
+    expect(tags.duration).toBeCloseTo(probe.duration, 1);
+  });
+
+  it('yields no frames from a compressed ID3v2.2 tag but still times the audio after it', () => {
+    const tag = id3Tag([concat(ascii('TT2'), [0, 0, 4], latinText('Old'))], { version: 2, flags: 0x40 });
+    expect(readAudioTags(concat(tag, xingFrame(10_000)))).toEqual({ duration: (10_000 * 1152) / 44_100 });
   });
 
   it('reads the first APIC picture with its MIME type', async () => {
