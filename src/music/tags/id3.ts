@@ -170,6 +170,7 @@ export function walkId3Frames(view: FileView, header: Id3Header, onFrame: (frame
 
 /** The body of an ID3v2.2 PIC frame, whose picture format is three letters, as an APIC body. */
 export function picToApic(body: Uint8Array): Uint8Array {
+  if (body.length < 5) throw new RangeError('picture frame too short');
   const format = latin1(body, 1, 3).toUpperCase();
   const mime = format === 'JPG' ? 'image/jpeg' : `image/${format.toLowerCase()}`;
   const out = new Uint8Array(body.length - 4 + mime.length + 2);

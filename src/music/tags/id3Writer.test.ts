@@ -103,6 +103,12 @@ describe('ID3 writer, read back by ffprobe', () => {
     expect(new Uint8Array(await cover!.arrayBuffer())).toEqual(png);
   });
 
+  it('leaves out an ID3v2.2 picture frame too short to carry over', () => {
+    const frames = concat(ascii('TT2'), [0, 0, 2], latinText('A'), ascii('PIC'), [0, 0, 2], [0, 0x50]);
+    const old = concat(ascii('ID3'), [2, 0, 0], synchsafe(frames.length), frames, bare);
+    expect(frameIds(writeId3Tags(old, { artist: 'B' }))).toEqual(['TIT2', 'TPE1']);
+  });
+
   it('replaces an unsynchronised tag whole with a version 3 tag', () => {
     const out = writeId3Tags(concat(id3Tag([id3Frame('TALB', latinText('Old'))], { flags: 0x80 }), bare), { title: 'Novo' });
     expect(out[3]).toBe(3);

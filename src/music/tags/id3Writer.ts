@@ -63,7 +63,11 @@ export function writeId3Tags(file: Uint8Array, fields: Id3Fields): Uint8Array {
       // An ID3v2.2 tag becomes version 3, its frames carried over in their later form.
       version = Math.max(3, header.version);
       walkId3Frames(fileView(file), header, (frame) => {
-        kept.push({ id: frame.id, flags: frame.flags, body: frameBody(file, frame, header.version) });
+        try {
+          kept.push({ id: frame.id, flags: frame.flags, body: frameBody(file, frame, header.version) });
+        } catch {
+          // an ID3v2.2 picture too short to carry over is left out
+        }
       });
     }
   }
