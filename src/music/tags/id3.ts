@@ -66,8 +66,9 @@ export function decodeId3Text(body: Uint8Array): string {
   } catch {
     return '';
   }
-  const nul = text.replace(/\0+$/, '').indexOf('\0');
-  return (nul >= 0 ? text.slice(0, nul) : text.replace(/\0+$/, '')).trim();
+  const values = text.replace(/\0+$/, '');
+  const nul = values.indexOf('\0');
+  return (nul >= 0 ? values.slice(0, nul) : values).trim();
 }
 
 const utf8 = new TextEncoder();
@@ -239,7 +240,7 @@ export function readId3(view: FileView): AudioTags {
       return;
     }
     const text = () => decodeId3Text(body);
-    if (id in TEXT_FIELDS) tags[TEXT_FIELDS[id]] = text();
+    if (Object.hasOwn(TEXT_FIELDS, id)) tags[TEXT_FIELDS[id]] = text();
     else if (id === 'TRCK') tags.track = positiveNumber(text());
     else if (id === 'TPOS') tags.disc = positiveNumber(text());
     else if (id === 'TYER' || id === 'TDRC') tags.year = yearOf(text());

@@ -46,7 +46,7 @@ function readItem(view: FileView, item: Box, tags: AudioTags): void {
   if (latin1(b, dataAt + 4, 4) !== 'data' || dataSize < 16 || dataAt + dataSize > item.end) return;
   const value = slice(b, dataAt + 16, dataSize - 16);
   const type = item.type;
-  if (type in TEXT_ITEMS) tags[TEXT_ITEMS[type]] = decodeUtf8(value).trim();
+  if (Object.hasOwn(TEXT_ITEMS, type)) tags[TEXT_ITEMS[type]] = decodeUtf8(value).trim();
   else if (type === '\xa9day') tags.year = yearOf(decodeUtf8(value));
   else if (type === 'trkn' || type === 'disk') {
     const n = value.length >= 4 ? be16(value, 2) : 0;
