@@ -79,7 +79,11 @@ describe('download page', () => {
     expect(await page.textContent('.v-android')).toBe('APK, versão 0.38.0, 50 MB');
     expect(await page.textContent('.v-windows')).toBe('portátil, versão 0.38.0, 1,5 MB');
     expect(await page.title()).toBe('Dorvane · Seu Drive particular no Telegram');
-    expect(await page.evaluate(() => document.fonts.check('700 16px Jakarta'))).toBe(true);
+    const fontLoaded = await page.evaluate(async () => {
+      await document.fonts.ready;
+      return [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'Jakarta' && f.status === 'loaded');
+    });
+    expect(fontLoaded).toBe(true);
     expect(errors).toEqual([]);
     await context.close();
   });
