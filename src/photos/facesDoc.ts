@@ -12,10 +12,10 @@ import {
   type BaseDoc,
   type SyncBackend,
 } from '../store/shared/syncedDoc';
+import { DESCRIPTOR_LENGTH, isDescriptor, isFiniteNumber } from './faceDescriptor';
 
 /** The tag of the face model whose descriptors the document holds. */
 export const FACES_MODEL = 'fa1';
-export const DESCRIPTOR_LENGTH = 128;
 
 /** One face: box in thousandths of the image's width and height, score in percent, descriptor. */
 export interface FaceRegion {
@@ -78,12 +78,7 @@ export function newPersonId(): string {
   return String(Math.random()).slice(2, 14);
 }
 
-const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
-
-/** True for a descriptor of the right length whose elements are all finite numbers. */
-export function isDescriptor(value: unknown): value is number[] {
-  return Array.isArray(value) && value.length === DESCRIPTOR_LENGTH && value.every(isNumber);
-}
+const isNumber = isFiniteNumber;
 
 export function isFaceRegion(value: unknown): value is FaceRegion {
   return isRecord(value) && isNumber(value.x) && isNumber(value.y) && isNumber(value.w) && isNumber(value.h) && isNumber(value.s) && isDescriptor(value.d);

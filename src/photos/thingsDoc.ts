@@ -5,6 +5,7 @@ import type { LocalCache } from '../foundation/localCache';
 import type { IconName } from '../foundation/icons';
 import { translatable, translate } from '../foundation/i18n/translate';
 import { createSyncedDoc, entriesOf, hasKey, idMap, isRecord, type BaseDoc, type SyncBackend } from '../store/shared/syncedDoc';
+import { isFiniteNumber } from './faceDescriptor';
 import { faceStore, type FaceRegion, type FaceStore } from './facesDoc';
 
 /** The tag of the classifier whose class ids the document holds. */
@@ -149,7 +150,7 @@ export const THING_WORDS: ReadonlyMap<number, string> = parseThingWords(THING_WO
 
 // ---- Categories ----
 
-const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+const isNumber = isFiniteNumber;
 
 const wordCount = (text: string | undefined) => (text ? text.split(/\s+/).filter(Boolean).length : 0);
 
