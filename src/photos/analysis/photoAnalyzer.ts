@@ -76,6 +76,8 @@ export interface PhotoAnalyzer {
   restart(): void;
   analysisMode(): AnalysisMode;
   setAnalysisMode(mode: AnalysisMode): void;
+  /** Settles once no run is scheduled or working. */
+  idle(): Promise<void>;
 }
 
 const isMode = (value: string | null): value is AnalysisMode => value === 'on' || value === 'local' || value === 'off';
@@ -112,6 +114,7 @@ export function createPhotoAnalyzer(deps: AnalyzerDeps): PhotoAnalyzer {
   let latest: { items: readonly Item[]; backend: StorageBackend; folders: readonly Item[] } | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let controller: AbortController | null = null;
+  let active: Promise<void> | null = null;
 
   function publish(patch: Partial<AnalysisStatus> = {}, clearError = false): void {
     const next = { ...current, ...patch };
@@ -130,7 +133,13 @@ export function createPhotoAnalyzer(deps: AnalyzerDeps): PhotoAnalyzer {
     if (timer) clearTimeout(timer);
     timer = setTimeout(() => {
       timer = null;
-      if (latest) void run(latest.items, latest.backend, latest.folders);
+      if (!latest) return;
+      const started = run(latest.items, latest.backend, latest.folders)
+        .catch((error: unknown) => publish({ running: false, error: messageOf(error) }))
+        .finally(() => {
+        if (active === started) active = null;
+      });
+      active = started;
     }, timing.scheduleMs);
   }
 
@@ -314,6 +323,9 @@ export function createPhotoAnalyzer(deps: AnalyzerDeps): PhotoAnalyzer {
       stopEngines();
     },
     restart: schedule,
+    async idle() {
+      while (timer || active) await (active ?? sleep(timing.scheduleMs));
+    },
     analysisMode,
     setAnalysisMode(mode) {
       deps.store.set(MODE_KEY, mode);
