@@ -72,14 +72,14 @@ function bitmapToTensor(picture: EnginePicture): tf.Tensor3D {
 
 /**
  * The production engine. The WebAssembly backend's files are served beside the face models, unless
- * `ownWasmFiles` leaves the backend to find its own (Node).
+ * `wasmBase` names another place (Node reads them from a folder).
  */
-export function createFaceApiEngine(options: { ownWasmFiles?: boolean } = {}): AnalysisEngine<EnginePicture, tf.Tensor3D> {
+export function createFaceApiEngine(options: { wasmBase?: string } = {}): AnalysisEngine<EnginePicture, tf.Tensor3D> {
   let classifier: tf.GraphModel | null = null;
   return {
     async prepare(facesBase) {
       if (typeof OffscreenCanvas !== 'undefined') faceapi.env.monkeyPatch(workerEnvironment());
-      if (!options.ownWasmFiles) setWasmPaths(facesBase);
+      setWasmPaths(options.wasmBase ?? facesBase);
       return pickBackend();
     },
     pixels: bitmapToTensor,
