@@ -46,7 +46,7 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();
   origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-});
+}, 60_000);
 
 afterAll(() => {
   server?.close();
@@ -83,7 +83,7 @@ describe('face library (real models, slow)', () => {
       expect(distance(l[i], s[i])).toBeLessThan(0.42);
       expect(distance(l[i], l[(i + 1) % 3])).toBeGreaterThan(0.5);
     }
-  });
+  }, 60_000);
 });
 
 describe('OCR engine (real language data, slow)', () => {
@@ -102,5 +102,5 @@ describe('OCR engine (real language data, slow)', () => {
     } finally {
       await engine.terminate();
     }
-  });
+  }, 60_000);
 });
