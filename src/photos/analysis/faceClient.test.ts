@@ -45,6 +45,16 @@ function client(ports: ReturnType<typeof fakePort>[], decoded: Picture[] = []) {
 }
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** A client whose worker has answered `ready`. */
+async function readyClient(decoded: Picture[] = []) {
+  const ports: ReturnType<typeof fakePort>[] = [];
+  const faces = client(ports, decoded);
+  void faces.start();
+  await tick();
+  ports[0].answer({ type: 'ready', backend: 'cpu' });
+  return { faces, ports };
+}
 const descriptor = new Array(128).fill(0.01);
 
 describe('face worker connection', () => {
@@ -82,12 +92,8 @@ describe('face worker connection', () => {
   });
 
   it('routes answers by number, ignores unknown ones and fails a damaged answer', async () => {
-    const ports: ReturnType<typeof fakePort>[] = [];
     const decoded: Picture[] = [];
-    const faces = client(ports, decoded);
-    void faces.start();
-    await tick();
-    ports[0].answer({ type: 'ready', backend: 'cpu' });
+    const { faces, ports } = await readyClient(decoded);
     const first = faces.analyze(new Blob(['abc']), { faces: true });
     await tick();
     const second = faces.analyze(new Blob(['abcdef']), { things: true });
@@ -112,11 +118,7 @@ describe('face worker connection', () => {
   });
 
   it('a failed analysis fails that request only; stopping fails the rest with "parado"', async () => {
-    const ports: ReturnType<typeof fakePort>[] = [];
-    const faces = client(ports);
-    void faces.start();
-    await tick();
-    ports[0].answer({ type: 'ready', backend: 'cpu' });
+    const { faces, ports } = await readyClient();
     const failing = faces.post({ width: 1, height: 1 }, {});
     const waiting = faces.post({ width: 1, height: 1 }, {});
     await tick();
@@ -127,11 +129,7 @@ describe('face worker connection', () => {
   });
 
   it('a worker that dies fails every pending request', async () => {
-    const ports: ReturnType<typeof fakePort>[] = [];
-    const faces = client(ports);
-    void faces.start();
-    await tick();
-    ports[0].answer({ type: 'ready', backend: 'cpu' });
+    const { faces, ports } = await readyClient();
     const waiting = faces.post({ width: 1, height: 1 }, {});
     await tick();
     ports[0].die('out of memory');
