@@ -18,17 +18,32 @@ function refuse(message: string): never {
   throw new Error(message);
 }
 
-/** Off-screen canvases in the shape face-api asks of a page's canvas element. */
-function workerEnvironment(): Parameters<typeof faceapi.env.monkeyPatch>[0] {
+/**
+ * The face library's environment inside a worker: off-screen canvases in the shape of a page's
+ * canvas element; images, videos and files refused; network reads through the platform's own.
+ */
+function workerEnvironment(): Parameters<typeof faceapi.env.setEnv>[0] {
   class WorkerCanvas extends OffscreenCanvas {
     constructor(width = 1, height = 1) {
       super(width, height);
     }
   }
+  class NoImage {
+    constructor() {
+      refuse('sem imagens no worker');
+    }
+  }
+  class NoVideo {
+    constructor() {
+      refuse('sem vídeo no worker');
+    }
+  }
   return {
     Canvas: WorkerCanvas as unknown as typeof HTMLCanvasElement,
     CanvasRenderingContext2D: OffscreenCanvasRenderingContext2D as unknown as typeof CanvasRenderingContext2D,
+    Image: NoImage as unknown as typeof HTMLImageElement,
     ImageData,
+    Video: NoVideo as unknown as typeof HTMLVideoElement,
     createCanvasElement: () => new WorkerCanvas() as unknown as HTMLCanvasElement,
     createImageElement: () => refuse('sem imagens no worker'),
     createVideoElement: () => refuse('sem vídeo no worker'),
@@ -78,7 +93,7 @@ export function createFaceApiEngine(options: { wasmBase?: string } = {}): Analys
   let classifier: tf.GraphModel | null = null;
   return {
     async prepare(facesBase) {
-      if (typeof OffscreenCanvas !== 'undefined') faceapi.env.monkeyPatch(workerEnvironment());
+      if (typeof OffscreenCanvas !== 'undefined' && typeof document === 'undefined') faceapi.env.setEnv(workerEnvironment());
       setWasmPaths(options.wasmBase ?? facesBase);
       return pickBackend();
     },
