@@ -170,7 +170,6 @@ export function decodeFaceRegions(text: string | undefined | null): FaceRegion[]
 
 // ---- Merge ----
 
-
 /** A person record from outside with only its known fields, or null when it is not one. */
 function cleanPerson(value: unknown): PersonRecord | null {
   if (!isRecord(value) || !isNumber(value.c) || !isNumber(value.u)) return null;
