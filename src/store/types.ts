@@ -167,3 +167,27 @@ export interface StorageBackend {
   audioInfo?(item: Item): AudioInfo | undefined;
   onNotice?: (text: string) => void;
 }
+
+/** One entry of a local folder scan; Android entries also carry the file's content address and MIME type. */
+export interface ScanEntry {
+  /** Relative path, "/"-separated. */
+  rel: string;
+  dir: boolean;
+  size: number;
+  /** Modification time in ms. */
+  mtime: number;
+  uri?: string;
+  mime?: string;
+}
+
+/** One gallery item as the Android plugin lists it. */
+export interface MediaItem {
+  key: string;
+  uri: string;
+  name: string;
+  size: number;
+  mime: string;
+  taken: number;
+  modified: number;
+  bucket: string;
+}
