@@ -1,21 +1,20 @@
 import { createRoot } from 'react-dom/client';
 import '../app.css';
+import { setupBackButton } from '../foundation/android/backButton';
 import { AppRoot } from './AppRoot';
-import { startServices } from './startServices';
+import { configureApp, startServices } from './startServices';
 
 let started = false;
 
-/** The Android back button; installed here once its bridge is part of the app. */
-function installBackButton(): void {}
-
-/** The streaming service worker; registered here, unawaited, once it is part of the app. */
+/** Registers the media streaming service worker; it joins the app with the streaming bridge. */
 function startStreamWorker(): void {}
 
-/** The app's entry: back button, stream worker, then the app root in #root. Runs once. */
+/** The app's entry: back button, stream worker (not awaited), then the app root in #root. Runs once. */
 export function startPhone(): void {
   if (started) return;
   started = true;
-  installBackButton();
+  configureApp();
+  setupBackButton();
   startStreamWorker();
   const el = document.getElementById('root');
   if (!el) return;
