@@ -98,30 +98,25 @@ export function validStoredMeta(value: unknown): StoredMeta | undefined {
   const k = r.k;
   if (!isText(r.id) || (k !== 'd' && k !== 'f' && k !== 'p')) return undefined;
   const meta: StoredMeta = { v: isNumber(r.v) ? r.v : 1, k, id: r.id };
+  const copy = (keys: readonly string[], valid: (v: unknown) => boolean) => {
+    for (const key of keys) if (valid(r[key])) meta[key] = r[key];
+  };
   if (k === 'p') {
     if (!isCount(r.i) || r.i < 1) return undefined;
-    meta.i = r.i;
-    if (isCount(r.np)) meta.np = r.np;
+    copy(['i', 'np'], isCount);
     return meta;
   }
-  if (isText(r.p)) meta.p = r.p;
-  if (isText(r.n)) meta.n = r.n;
-  if (isNumber(r.c)) meta.c = r.c;
-  if (isNumber(r.u)) meta.u = r.u;
+  copy(['p', 'n', 'o'], isText);
+  copy(['c', 'u'], isNumber);
   if (r.st) meta.st = 1;
   if (isNumber(r.tr) && r.tr !== 0) meta.tr = r.tr;
-  if (isText(r.o)) meta.o = r.o;
   if (k === 'd') {
-    if (isText(r.co)) meta.co = r.co;
-    if (isText(r.ic)) meta.ic = r.ic;
-    if (isText(r.sp)) meta.sp = r.sp;
+    copy(['co', 'ic', 'sp'], isText);
     return meta;
   }
-  if (isCount(r.s)) meta.s = r.s;
-  if (isText(r.m)) meta.m = r.m;
-  if (isCount(r.np)) meta.np = r.np;
-  if (isText(r.h)) meta.h = r.h;
-  if (isNumber(r.t)) meta.t = r.t;
+  copy(['m', 'h'], isText);
+  copy(['s', 'np'], isCount);
+  copy(['t'], isNumber);
   const g = r.g;
   if (Array.isArray(g) && g.length === 2 && isNumber(g[0]) && isNumber(g[1])) meta.g = [g[0], g[1]];
   if (r.x) meta.x = 1;

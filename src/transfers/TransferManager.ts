@@ -163,6 +163,9 @@ export class TransferManager {
   prioritize(id: string): void {
     const at = this.jobs.findIndex((j) => j.task.id === id);
     if (at < 0 || this.jobs[at].task.status !== 'queued') return;
+    const kind = this.jobs[at].task.kind;
+    // Already first: moving it past running tasks would only reorder the list.
+    if (this.jobs.findIndex((j) => j.task.kind === kind && j.task.status === 'queued') === at) return;
     const [job] = this.jobs.splice(at, 1);
     const before = this.jobs.findIndex((j) => j.task.kind === job.task.kind && j.task.status === 'queued');
     if (before < 0) this.jobs.push(job);

@@ -190,6 +190,11 @@ describe('saveZip', () => {
     { path: 'Fotos/ação.txt', item: items[0] },
     { path: 'b.txt', item: items[1] },
   ];
+  const unsafe = [
+    ...entries,
+    { path: 'B.TXT', item: items[0] },
+    { path: '../../etc/x:y', item: items[1] },
+  ];
 
   function backendWith(): FakeTransferBackend {
     const backend = new FakeTransferBackend();
@@ -197,11 +202,11 @@ describe('saveZip', () => {
     return backend;
   }
 
-  it('writes a zip that python reads back, with progress capped below 1', async () => {
+  it('writes a zip that python reads back, with safe unique paths and progress capped below 1', async () => {
     const backend = backendWith();
     const { file, writers } = chosen();
     const progress: number[] = [];
-    await saveZip(backend, 'Dorvane 2024-01-02.zip', entries, file, new AbortController().signal, (f) => progress.push(f), undefined, zipEntrySource, null);
+    await saveZip(backend, 'Dorvane 2024-01-02.zip', unsafe, file, new AbortController().signal, (f) => progress.push(f), undefined, zipEntrySource, null);
     expect(writers[0].closed).toBe(true);
     expect(Math.max(...progress)).toBe(0.999);
     const path = join(dir, 'two.zip');
@@ -218,6 +223,8 @@ describe('saveZip', () => {
       [
         ['Fotos/ação.txt', Buffer.from(patterned(10, 1)).toString('hex')],
         ['b.txt', Buffer.from(patterned(9, 2)).toString('hex')],
+        ['B (1).TXT', Buffer.from(patterned(10, 1)).toString('hex')],
+        ['_/_/etc/x_y', Buffer.from(patterned(9, 2)).toString('hex')],
       ],
     ]);
   });

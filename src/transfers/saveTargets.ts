@@ -1,7 +1,7 @@
 // Where downloaded bytes go: a streamed save of the desktop shell or the Android app, a file
 // chosen in the browser's save picker, or a blob in memory handed to the browser. Also the work
 // of one download and of a zip download, which streams many items with back-pressure.
-import { safeFileName } from '../foundation/safeName';
+import { safeFileName, safeZipPath, uniqueZipPath } from '../foundation/safeName';
 import { abortError } from '../store/item';
 import type { DownloadOptions, Item, StorageBackend } from '../store/types';
 import { shellSave, type ShellSave } from './shellSave';
@@ -326,10 +326,13 @@ export async function saveZip(
   signal.addEventListener('abort', onAbort, { once: true });
 
   function* inputs(): Generator<ZipInput> {
+    // Callers give safe, unique paths; made so again here, where names become archive paths.
+    const taken = new Set<string>();
     for (const entry of entries) {
       if (signal.aborted) throw abortError();
+      const path = uniqueZipPath(safeZipPath(entry.path.split('/')), taken);
       const modified = entry.item.modified > 0 ? entry.item.modified : Date.now();
-      yield { name: entry.path, modified, input: makeSource(backend, entry.item, stop.signal, onBytes) };
+      yield { name: path, modified, input: makeSource(backend, entry.item, stop.signal, onBytes) };
     }
   }
 

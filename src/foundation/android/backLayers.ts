@@ -23,6 +23,8 @@ const REARM_AFTER_MS = 500;
 const layers: LayerEntry[] = [];
 let historyEntries = true;
 let entryPushed = false;
+/** The address the entry was pushed at; the entry below it has the same one. */
+let pushedAddress = '';
 /** We went back ourselves to drop our entry; the pop that follows is ours, not the user's. */
 let ownBack = false;
 let popListening = false;
@@ -41,6 +43,7 @@ function syncHistory(): void {
     const base = typeof history.state === 'object' && history.state !== null ? history.state : {};
     history.pushState({ ...base, velmarLayer: true }, '');
     entryPushed = true;
+    pushedAddress = location.href;
   } else if (layers.length === 0 && entryPushed) {
     entryPushed = false;
     if (isLayerState(history.state)) {
@@ -56,7 +59,9 @@ function onPopState(): void {
     syncHistory();
     return;
   }
-  if (!entryPushed) return;
+  // Only a back from our entry to the one below it (same address, no flag) is a back press;
+  // a route change made elsewhere (a new hash) leaves the layers alone.
+  if (!entryPushed || isLayerState(history.state) || location.href !== pushedAddress) return;
   entryPushed = false;
   callNewestLayer();
   // One entry stands again on the next turn while layers remain.
