@@ -2,18 +2,17 @@ import { createRoot } from 'react-dom/client';
 import '../app.css';
 import { setupBackButton } from '../foundation/android/backButton';
 import { AppRoot } from './AppRoot';
-import { configureApp, startServices } from './startServices';
+import { startServices } from './startServices';
 
 let started = false;
 
-/** Registers the media streaming service worker; it joins the app with the streaming bridge. */
+/** Seam for registering the media streaming service worker (not wired in yet). */
 function startStreamWorker(): void {}
 
 /** The app's entry: back button, stream worker (not awaited), then the app root in #root. Runs once. */
 export function startPhone(): void {
   if (started) return;
   started = true;
-  configureApp();
   setupBackButton();
   startStreamWorker();
   const el = document.getElementById('root');
