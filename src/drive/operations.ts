@@ -2,7 +2,7 @@
 // stood when it started, changes it through the backend, and reports through `notify`.
 import { normalizeName, uniqueName } from '../foundation/files';
 import { translate } from '../foundation/i18n/translate';
-import { specialFolderWarning, type ProtectedAction } from '../store/specialFolders';
+import { specialFolderWarning, type ChangeAction as ProtectedAction } from '../store/specialFolders';
 import type { Item, StorageBackend } from '../store/types';
 import { MAX_DEPTH, makeLiveTest, trashTops, type DriveIndex } from './derived';
 

@@ -163,7 +163,7 @@ export function DetailsPanel({ item, count, stats, path, backend, onClose }: Det
   } else if (item) {
     size = formatSize(item.size) + (item.totalParts > 1 ? translate(' · guardado em {0} partes', item.totalParts) : '');
   }
-  const note = special ? SPECIAL_FOLDER_NOTES[special] : undefined;
+  const note = special ? SPECIAL_FOLDER_NOTES[special as SpecialKind] : undefined;
   return (
     <aside className="details" aria-label={translate('Detalhes')}>
       <header className="details-head">
