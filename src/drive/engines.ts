@@ -120,7 +120,7 @@ export function zipEntries(index: DriveIndex, items: readonly Item[]): ZipEntry[
       return;
     }
     if (depth >= MAX_DEPTH) return;
-    for (const child of index.liveChildren.get(it.id) ?? []) walk(child, [...folders, it.name], depth + 1);
+    for (const child of index.childrenOf(it.id)) walk(child, [...folders, it.name], depth + 1);
   };
   for (const it of items) walk(it, [], 0);
   return out;
