@@ -71,6 +71,14 @@ describe('MainScreen', () => {
     expect(screen.getByRole('dialog')).toBeTruthy();
   });
 
+  it('shows names from the channel as text, never as markup', async () => {
+    const name = '<img src=x onerror="window.hacked=1">.txt';
+    await renderDrive(fixedBackend([file('evil', 'root', 5, { name }), folder('<b>pasta</b>')]));
+    expect(await screen.findByText(name)).toBeTruthy();
+    expect(screen.getByText('<b>pasta</b>')).toBeTruthy();
+    expect(document.querySelector('.content img[src="x"], .content b')).toBeNull();
+  });
+
   it.each([
     [30, 'Os itens na lixeira são excluídos para sempre depois de 30 dias.'],
     [0, 'Os itens na lixeira ficam guardados até você esvaziá-la.'],

@@ -691,8 +691,10 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
             ref={contentRef}
             className="content"
             {...contentDrop}
-            onClick={() => {
-              if (!touch) clearSelection();
+            onClick={(e) => {
+              // only a click on the empty background, not on a control or an item
+              if (touch || (e.target as Element).closest('button, a, input, [data-item-id]')) return;
+              clearSelection();
             }}
             onContextMenu={(e) => {
               if (route.section !== 'drive' || e.target !== e.currentTarget) return;
