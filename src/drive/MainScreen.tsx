@@ -2,7 +2,7 @@
 // derives what each section shows, and holds the selection, menus, dialogs and notices.
 import { useCallback, useEffect, useMemo, useRef, useState, type DragEvent, type MouseEvent, type ReactElement } from 'react';
 import type { Item, StorageBackend } from '../store/types';
-import { displayName, normalizeName } from '../foundation/files';
+import { displayName, fileKind, normalizeName } from '../foundation/files';
 import { formatSize } from '../foundation/format';
 import { translate } from '../foundation/i18n/translate';
 import { localStore } from '../foundation/localStore';
@@ -12,6 +12,8 @@ import { ActionMenu, type MenuAction } from '../foundation/dialogs/ActionMenu';
 import { Spinner } from '../foundation/dialogs/Spinner';
 import { Toast, type ToastMessage } from '../foundation/dialogs/Toast';
 import { useBackLayer } from '../foundation/android/useBackLayer';
+import { onOpenPhotos, pruneOpenCache } from '../foundation/android/wrappers';
+import { pruneDesktopCache } from '../foundation/desktop/desktopBridge';
 import { Icon } from '../foundation/icons';
 import { MOBILE_QUERY, isMobileLayout, parseRoute, routeToHash, type Route, type Section } from './router';
 import {
@@ -180,6 +182,13 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
     };
     window.addEventListener('hashchange', onHash);
     return () => window.removeEventListener('hashchange', onHash);
+  }, []);
+
+  // Opened from the photos shortcut; the local file caches trimmed once (failures stay silent).
+  useEffect(() => onOpenPhotos(() => (location.hash = '#/fotos')), []);
+  useEffect(() => {
+    if (isDesktop) pruneDesktopCache().catch(() => {});
+    if (isNative) pruneOpenCache().catch(() => {});
   }, []);
 
   const area: Area = areaOf(route.section);
@@ -469,7 +478,7 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
 
   const accountName = backend.accountName() || translate('Minha conta');
   const used = formatSize(index.usedBytes);
-  const photoCount = useMemo(() => index.driveItems.filter((it) => it.kind === 'file' && /^(image|video)\//.test(it.mime)).length, [index]);
+  const photoCount = useMemo(() => index.driveItems.filter((it) => it.kind === 'file' && (fileKind(it) === 'image' || fileKind(it) === 'video')).length, [index]);
   const currentFolder = route.section === 'drive' && route.folder !== 'root' ? index.byId.get(route.folder) : undefined;
   const showSelectionBar = selectedItems.length > 0;
 
