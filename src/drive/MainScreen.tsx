@@ -40,6 +40,7 @@ import { DialogHost, type DialogRequest } from './dialogHost';
 import { DetailsPanel } from './panels';
 import { AreaSidebar, EmptyState, SelectionBar, SyncStatusIcon, ViewModeToggle, DRIVE_NAV, areaOf, sectionTitle, useEdgeSwipe, type Area } from './shell';
 import { GridView, ListView } from './views/ItemViews';
+import { Crumbs, FilterChips } from './headRow';
 import { ITEM_ID_ATTR, type ItemViewHandlers } from './views/handlers';
 import './drive.css';
 
@@ -483,42 +484,6 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
   const showSelectionBar = selectedItems.length > 0;
 
   // The head row: crumbs or title, and the tools.
-  const crumbs = (): ReactElement => {
-    const chain = currentFolder ? ancestorsOf(index, currentFolder.id) : [];
-    const fromVault = insideVault ? chain.findIndex((f) => f.id === index.vaultFolder?.id || f.special === 'vault') : -1;
-    const shown = fromVault >= 0 ? chain.slice(fromVault) : chain;
-    return (
-      <nav className="crumbs" aria-label={translate('Caminho')}>
-        {!insideVault ? (
-          <button
-            type="button"
-            className={`crumb${shown.length === 0 ? ' is-last' : ''}`}
-            onClick={(e) => (shown.length > 0 ? navigate({ section: 'drive', folder: 'root', q: '' }) : setMenu({ kind: 'new', ...menuPoint(e) }))}
-          >
-            {translate('Meu Drive')}
-            {shown.length === 0 && !mobile ? <Icon name="chevronDown" size={18} /> : null}
-          </button>
-        ) : null}
-        {shown.map((f, i) => {
-          const last = i === shown.length - 1;
-          return (
-            <span key={f.id} className="crumb-step">
-              {i > 0 || !insideVault ? <Icon name="chevronRight" size={18} className="crumb-sep" /> : null}
-              <button
-                type="button"
-                className={`crumb${last ? ' is-last' : ''}`}
-                onClick={(e) => (last ? setMenu({ kind: 'folder', ...menuPoint(e) }) : navigate({ section: 'drive', folder: f.id, q: '' }))}
-              >
-                {displayName(f)}
-                {last ? <Icon name="chevronDown" size={18} /> : null}
-              </button>
-            </span>
-          );
-        })}
-      </nav>
-    );
-  };
-
   const selectionBar = (
     <SelectionBar
       count={selectedItems.length}
@@ -539,45 +504,6 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
       onDetails={() => toggleDetails()}
     />
   );
-
-  const chips = (): ReactElement => {
-    const type = TYPE_FILTERS.find((f) => f.key === typeFilter);
-    const date = DATE_FILTERS.find((f) => f.days === dateFilter);
-    const sortLabel = sort.key === 'name' ? translate('Nome') : sort.key === 'modified' ? translate('Modificação') : translate('Tamanho');
-    return (
-      <div className="chips">
-        <button type="button" className={`chip${type ? ' is-on' : ''}`} aria-pressed={!!type} onClick={(e) => setMenu({ kind: 'filter', which: 'type', ...menuPoint(e) })}>
-          {type ? translate(type.label) : translate('Tipo')}
-          <Icon name="chevronDown" size={16} />
-        </button>
-        <button type="button" className={`chip${date ? ' is-on' : ''}`} aria-pressed={!!date} onClick={(e) => setMenu({ kind: 'filter', which: 'date', ...menuPoint(e) })}>
-          {date ? translate(date.label) : translate('Modificação')}
-          <Icon name="chevronDown" size={16} />
-        </button>
-        {filtered ? (
-          <button
-            type="button"
-            className="chip chip-clear"
-            onClick={() => {
-              setTypeFilter(undefined);
-              setDateFilter(undefined);
-            }}
-          >
-            {translate('Limpar filtros')}
-          </button>
-        ) : null}
-        <span className="chips-end">
-          {layout === 'grid' && route.section !== 'recent' ? (
-            <button type="button" className="chip chip-sort" title={translate('Ordenar')} onClick={() => setSortState(cycleSort)}>
-              {sortLabel}
-              <Icon name={sort.dir === 1 ? 'arrowUp' : 'arrowDown'} size={15} />
-            </button>
-          ) : null}
-          <ViewModeToggle layout={layout} setLayout={setLayout} />
-        </span>
-      </div>
-    );
-  };
 
   const body = (): ReactElement => {
     if (noTools) return <AreaPending section={insideVault ? 'vault' : route.section} />;
@@ -717,7 +643,18 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
                   selectionBar
                 ) : (
                   <>
-                    {route.section === 'drive' ? crumbs() : <h1 className="section-title">{heading}</h1>}
+                    {route.section === 'drive' ? (
+                      <Crumbs
+                        chain={currentFolder ? ancestorsOf(index, currentFolder.id) : []}
+                        vaultFolderId={insideVault ? index.vaultFolder?.id : undefined}
+                        mobile={mobile}
+                        go={(id) => navigate({ section: 'drive', folder: id, q: '' })}
+                        onRootMenu={(e) => setMenu({ kind: 'new', ...menuPoint(e) })}
+                        onFolderMenu={(e) => setMenu({ kind: 'folder', ...menuPoint(e) })}
+                      />
+                    ) : (
+                      <h1 className="section-title">{heading}</h1>
+                    )}
                     {!noTools ? (
                       <span className="head-tools">
                         {route.section === 'trash' && view.length > 0 ? (
@@ -746,7 +683,22 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
             ) : null}
             {route.section === 'trash' ? <p className="banner">{trashKeepText(settings.trashDays, true)}</p> : null}
             {sync.failure !== null && view.length > 0 ? <SyncFailure text={sync.failure} onRetry={sync.retry} compact /> : null}
-            {route.section !== 'trash' && route.section !== 'search' && !noTools && !phoneHome ? chips() : null}
+            {route.section !== 'trash' && route.section !== 'search' && !noTools && !phoneHome ? (
+              <FilterChips
+                typeFilter={typeFilter}
+                dateFilter={dateFilter}
+                sort={sort}
+                showSort={layout === 'grid' && route.section !== 'recent'}
+                layout={layout}
+                setLayout={setLayout}
+                onMenu={(which, e) => setMenu({ kind: 'filter', which, ...menuPoint(e) })}
+                onClear={() => {
+                  setTypeFilter(undefined);
+                  setDateFilter(undefined);
+                }}
+                onCycleSort={() => setSortState(cycleSort)}
+              />
+            ) : null}
             <div className="content-body">{body()}</div>
             {sync.syncing && sync.loaded && view.length === 0 && !noTools ? (
               <div className="loading">
@@ -837,22 +789,8 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
           title={menu.which === 'type' ? translate('Tipo') : translate('Modificação')}
           actions={
             menu.which === 'type'
-              ? [
-                  ...TYPE_FILTERS.map((f) => ({
-                    label: translate(f.label),
-                    icon: typeFilter === f.key ? 'check' : f.icon,
-                    onClick: () => setTypeFilter((t) => (t === f.key ? undefined : f.key)),
-                  })),
-                  ...(typeFilter ? [{ label: translate('Qualquer tipo'), icon: 'close', divider: true, onClick: () => setTypeFilter(undefined) }] : []),
-                ]
-              : [
-                  ...DATE_FILTERS.map((f) => ({
-                    label: translate(f.label),
-                    icon: dateFilter === f.days ? 'check' : 'clock',
-                    onClick: () => setDateFilter((d) => (d === f.days ? undefined : f.days)),
-                  })),
-                  ...(dateFilter ? [{ label: translate('Qualquer data'), icon: 'close', divider: true, onClick: () => setDateFilter(undefined) }] : []),
-                ]
+              ? filterActions(TYPE_FILTERS.map((f) => ({ value: f.key, label: f.label, icon: f.icon })), typeFilter, setTypeFilter, translate('Qualquer tipo'))
+              : filterActions(DATE_FILTERS.map((f) => ({ value: f.days, label: f.label, icon: 'clock' })), dateFilter, setDateFilter, translate('Qualquer data'))
           }
           onClose={() => setMenu(null)}
         />
@@ -894,6 +832,22 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
       ) : null}
     </div>
   );
+}
+
+/** The rows of a quick-filter menu: each choice (a check on the chosen one), then a row that clears it. */
+function filterActions<T>(
+  choices: readonly { value: T; label: string; icon: string }[],
+  chosen: T | undefined,
+  set: (value: T | undefined) => void,
+  anyLabel: string,
+): MenuAction[] {
+  const rows: MenuAction[] = choices.map((c) => ({
+    label: translate(c.label),
+    icon: chosen === c.value ? 'check' : c.icon,
+    onClick: () => set(chosen === c.value ? undefined : c.value),
+  }));
+  if (chosen !== undefined) rows.push({ label: anyLabel, icon: 'close', divider: true, onClick: () => set(undefined) });
+  return rows;
 }
 
 function BottomEntry({ icon, label, on, onClick }: { icon: string; label: string; on: boolean; onClick: () => void }): ReactElement {

@@ -44,10 +44,6 @@ export function splitExtension(name: string): [string, string] {
   return dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
 }
 
-function quoted(name: string): string {
-  return `"${name}"`;
-}
-
 /**
  * The text to confirm before trashing, renaming or moving items by hand: the automatic folders'
  * warning, else (trash with `confirmTrash` on) the trash question; none means "go ahead".
