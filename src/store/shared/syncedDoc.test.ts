@@ -366,6 +366,11 @@ describe('channel input', () => {
     expect(notes.constructor).toEqual({ t: 'c', u: 1 });
     expect(Object.getPrototypeOf(notes)).toBeNull();
     expect(({} as Record<string, unknown>).t).toBeUndefined();
+
+    await tick(1500);
+    const reloaded = device(new DemoSharedDocs(), cache);
+    await settle(reloaded.doc.ready());
+    expect(Object.keys(reloaded.doc.get().notes).sort()).toEqual(['__proto__', 'constructor', 'kept']);
   });
 
   it('skips corrupt, invalid and oversized copies and still merges the good one', async () => {
