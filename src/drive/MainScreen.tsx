@@ -1,6 +1,6 @@
 // The screen of a signed-in drive (or the demo): it owns the backend's engines and item list,
 // derives what each section shows, and holds the selection, menus, dialogs and notices.
-import { useCallback, useEffect, useMemo, useRef, useState, type DragEvent, type MouseEvent, type ReactElement } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type DragEvent, type MouseEvent, type ReactElement, type ReactNode } from 'react';
 import type { Item, StorageBackend } from '../store/types';
 import { displayName, fileKind, normalizeName } from '../foundation/files';
 import { formatSize } from '../foundation/format';
@@ -34,11 +34,26 @@ import {
 import { createDriveOps, dropTargets, protectionText, type NoticeAction } from './operations';
 import { itemMenuRows, newItemRows, type ItemRowKey, type MenuRow, type NewRowKey } from './menus';
 import { clickSelection, parseDragIds, trashKeepText, type Modifiers, type SelectionState } from './selection';
-import { createEngines, zipEntries } from './engines';
+import { areaScreens, createEngines, zipEntries, type MusicPageActions, type PhotoPageActions } from './engines';
 import { useDriveSync } from './useDriveSync';
 import { DialogHost, type DialogRequest } from './dialogHost';
 import { DetailsPanel } from './panels';
-import { AreaSidebar, EmptyState, SelectionBar, SyncStatusIcon, ViewModeToggle, DRIVE_NAV, areaOf, sectionTitle, useEdgeSwipe, type Area } from './shell';
+import {
+  AreaPending,
+  AreaSidebar,
+  BottomEntry,
+  DRIVE_NAV,
+  EmptyState,
+  SelectionBar,
+  SyncFailure,
+  SyncStatusIcon,
+  ViewModeToggle,
+  areaOf,
+  filterActions,
+  sectionTitle,
+  useEdgeSwipe,
+  type Area,
+} from './shell';
 import { GridView, ListView } from './views/ItemViews';
 import { Crumbs, FilterChips } from './headRow';
 import { ITEM_ID_ATTR, type ItemViewHandlers } from './views/handlers';
@@ -505,8 +520,56 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
     />
   );
 
+  // The other areas' screens, when their modules are in this build.
+  const photoActions: PhotoPageActions = {
+    open: (item, list) => engines.opener?.open(item, list) ?? downloadItems([item]),
+    trash: requestTrash,
+    toVault: (list) => void vault?.moveToVault(list),
+    download: downloadItems,
+    star: (list, on) => void ops.setStarred(list, on),
+    restore: (list) => void ops.restoreItems(list),
+    deleteForever: requestDeleteForever,
+    showInDrive: (item) => navigate({ section: 'drive', folder: item.parentId, q: '' }),
+    upload: () => engines.uploads?.pickFiles('root'),
+    openVault,
+    openBackup: isNative ? () => navigate({ section: 'backup', folder: 'root', q: '' }) : undefined,
+    notify,
+  };
+  const musicActions: MusicPageActions = {
+    notify,
+    showInDrive: photoActions.showInDrive,
+    download: downloadItems,
+    upload: () => engines.uploads?.pickFiles('root'),
+    props: () => {},
+  };
+  const areaBody = (): ReactNode => {
+    const common = { sub: route.folder, driveItems: index.driveItems, backend, mobile };
+    if (route.section === 'photos' && areaScreens.photos) {
+      const trashedMedia = index.items.filter((it) => it.trashedAt > 0 && !index.vaultIds.has(it.id) && ['image', 'video'].includes(fileKind(it)));
+      const go = (sub: string) => navigate({ section: 'photos', folder: sub, q: '' });
+      return sync.loaded ? areaScreens.photos({ ...common, go, trashedMedia, actions: photoActions }) : <Spinner size={26} />;
+    }
+    if (route.section === 'music' && areaScreens.music) {
+      const go = (sub: string) => navigate({ section: 'music', folder: sub, q: '' });
+      return sync.loaded ? areaScreens.music({ ...common, go, player: engines.audioPlayer, actions: musicActions }) : <Spinner size={26} />;
+    }
+    if (route.section === 'settings' && areaScreens.settings)
+      return areaScreens.settings({
+        backend,
+        notify,
+        onLogout,
+        onOpen: (section) => navigate({ section: section as Section, folder: 'root', q: '' }),
+        onLayout: (next) => setLayoutState(next),
+        mobile,
+      });
+    return null;
+  };
+
   const body = (): ReactElement => {
-    if (noTools) return <AreaPending section={insideVault ? 'vault' : route.section} />;
+    if (noTools) {
+      const area = areaBody();
+      return area ? <>{area}</> : <AreaPending section={insideVault ? 'vault' : route.section} />;
+    }
     if (!sync.loaded)
       return (
         <div className="loading">
@@ -632,7 +695,7 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
               clearSelection();
             }}
             onContextMenu={(e) => {
-              if (route.section !== 'drive' || e.target !== e.currentTarget) return;
+              if (route.section !== 'drive' || (e.target as Element).closest('button, a, input, [data-item-id]')) return;
               e.preventDefault();
               setMenu({ kind: 'new', x: e.clientX, y: e.clientY });
             }}
@@ -830,61 +893,6 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
           }}
         />
       ) : null}
-    </div>
-  );
-}
-
-/** The rows of a quick-filter menu: each choice (a check on the chosen one), then a row that clears it. */
-function filterActions<T>(
-  choices: readonly { value: T; label: string; icon: string }[],
-  chosen: T | undefined,
-  set: (value: T | undefined) => void,
-  anyLabel: string,
-): MenuAction[] {
-  const rows: MenuAction[] = choices.map((c) => ({
-    label: translate(c.label),
-    icon: chosen === c.value ? 'check' : c.icon,
-    onClick: () => set(chosen === c.value ? undefined : c.value),
-  }));
-  if (chosen !== undefined) rows.push({ label: anyLabel, icon: 'close', divider: true, onClick: () => set(undefined) });
-  return rows;
-}
-
-function BottomEntry({ icon, label, on, onClick }: { icon: string; label: string; on: boolean; onClick: () => void }): ReactElement {
-  return (
-    <button type="button" className={`bottom-entry${on ? ' is-marked' : ''}`} aria-current={on ? 'page' : undefined} onClick={onClick}>
-      <Icon name={icon} size={22} />
-      <span>{label}</span>
-    </button>
-  );
-}
-
-function SyncFailure({ text, onRetry, compact }: { text: string; onRetry: () => void; compact?: boolean }): ReactElement {
-  return (
-    <div className={compact ? 'banner banner-error' : 'empty sync-failure'} role="alert">
-      {!compact ? (
-        <div className="empty-icon">
-          <Icon name="cloudOff" size={44} />
-        </div>
-      ) : null}
-      {!compact ? <h2 className="empty-title">{translate('Não foi possível sincronizar')}</h2> : null}
-      <p className={compact ? undefined : 'empty-text'}>{compact ? translate('Erro ao sincronizar: {0}', text) : text}</p>
-      <button type="button" className={compact ? 'link-btn' : 'btn btn-primary'} onClick={onRetry}>
-        {translate('Tentar de novo')}
-      </button>
-    </div>
-  );
-}
-
-/** Sections whose screens are built by other modules that have not landed in this build. */
-function AreaPending({ section }: { section: Section }): ReactElement {
-  return (
-    <div className="empty">
-      <div className="empty-icon">
-        <Icon name="info" size={44} />
-      </div>
-      <h2 className="empty-title">{sectionTitle(section)}</h2>
-      <p className="empty-text">{translate('Esta parte do Dorvane ainda não está disponível nesta versão.')}</p>
     </div>
   );
 }

@@ -125,3 +125,57 @@ export function zipEntries(index: DriveIndex, items: readonly Item[]): ZipEntry[
   for (const it of items) walk(it, [], 0);
   return out;
 }
+
+// Screens of the other areas, drawn inside the main screen's frame. Each is registered by its own
+// module; until then its section shows that it is not available in this build.
+
+/** What the photos area calls back into. */
+export interface PhotoPageActions {
+  open(item: Item, list: readonly Item[]): void;
+  trash(items: readonly Item[]): void;
+  toVault(items: readonly Item[]): void;
+  download(items: readonly Item[]): void;
+  star(items: readonly Item[], on: boolean): void;
+  restore(items: readonly Item[]): void;
+  deleteForever(items: readonly Item[]): void;
+  showInDrive(item: Item): void;
+  upload(): void;
+  openVault(): void;
+  openBackup?(): void;
+  notify(text: string): void;
+}
+
+/** What the music area calls back into. */
+export interface MusicPageActions {
+  notify(text: string): void;
+  showInDrive(item: Item): void;
+  download(items: readonly Item[]): void;
+  upload(): void;
+  props(item: Item): void;
+}
+
+export interface AreaScreenProps {
+  /** The sub-view of the area (the route's folder). */
+  sub: string;
+  go(sub: string): void;
+  driveItems: readonly Item[];
+  backend: StorageBackend;
+  mobile: boolean;
+}
+
+export interface SettingsScreenProps {
+  backend: StorageBackend;
+  notify(text: string): void;
+  onLogout(): void;
+  onOpen(section: string): void;
+  onLayout(layout: 'grid' | 'list'): void;
+  mobile: boolean;
+}
+
+export interface AreaScreens {
+  photos?: (props: AreaScreenProps & { trashedMedia: readonly Item[]; actions: PhotoPageActions }) => ReactNode;
+  music?: (props: AreaScreenProps & { player?: AudioPlayerSeam; actions: MusicPageActions }) => ReactNode;
+  settings?: (props: SettingsScreenProps) => ReactNode;
+}
+
+export const areaScreens: AreaScreens = {};

@@ -1,6 +1,7 @@
 // The pieces of the main screen's frame: sidebars, sync state, selection bar, view toggle, empty
 // states, the phone's bottom bar and the drawer's edge swipe.
 import { useEffect, useRef, type MouseEvent, type ReactElement, type ReactNode } from 'react';
+import type { MenuAction } from '../foundation/dialogs/ActionMenu';
 import { formatSize } from '../foundation/format';
 import { translatable, translate, uiLocale } from '../foundation/i18n/translate';
 import { AppLogo, Icon, MusicAppGlyph, PhotosAppGlyph } from '../foundation/icons';
@@ -553,4 +554,59 @@ export function useEdgeSwipe(enabled: boolean, drawerOpen: boolean, setDrawerOpe
       document.removeEventListener('touchcancel', onEnd);
     };
   }, [enabled]);
+}
+
+/** The rows of a quick-filter menu: each choice (a check on the chosen one), then a row that clears it. */
+export function filterActions<T>(
+  choices: readonly { value: T; label: string; icon: string }[],
+  chosen: T | undefined,
+  set: (value: T | undefined) => void,
+  anyLabel: string,
+): MenuAction[] {
+  const rows: MenuAction[] = choices.map((c) => ({
+    label: translate(c.label),
+    icon: chosen === c.value ? 'check' : c.icon,
+    onClick: () => set(chosen === c.value ? undefined : c.value),
+  }));
+  if (chosen !== undefined) rows.push({ label: anyLabel, icon: 'close', divider: true, onClick: () => set(undefined) });
+  return rows;
+}
+
+export function BottomEntry({ icon, label, on, onClick }: { icon: string; label: string; on: boolean; onClick: () => void }): ReactElement {
+  return (
+    <button type="button" className={`bottom-entry${on ? ' is-marked' : ''}`} aria-current={on ? 'page' : undefined} onClick={onClick}>
+      <Icon name={icon} size={22} />
+      <span>{label}</span>
+    </button>
+  );
+}
+
+export function SyncFailure({ text, onRetry, compact }: { text: string; onRetry: () => void; compact?: boolean }): ReactElement {
+  return (
+    <div className={compact ? 'banner banner-error' : 'empty sync-failure'} role="alert">
+      {!compact ? (
+        <div className="empty-icon">
+          <Icon name="cloudOff" size={44} />
+        </div>
+      ) : null}
+      {!compact ? <h2 className="empty-title">{translate('Não foi possível sincronizar')}</h2> : null}
+      <p className={compact ? undefined : 'empty-text'}>{compact ? translate('Erro ao sincronizar: {0}', text) : text}</p>
+      <button type="button" className={compact ? 'link-btn' : 'btn btn-primary'} onClick={onRetry}>
+        {translate('Tentar de novo')}
+      </button>
+    </div>
+  );
+}
+
+/** Sections whose screens are built by other modules that have not landed in this build. */
+export function AreaPending({ section }: { section: Section }): ReactElement {
+  return (
+    <div className="empty">
+      <div className="empty-icon">
+        <Icon name="info" size={44} />
+      </div>
+      <h2 className="empty-title">{sectionTitle(section)}</h2>
+      <p className="empty-text">{translate('Esta parte do Dorvane ainda não está disponível nesta versão.')}</p>
+    </div>
+  );
 }
