@@ -96,6 +96,26 @@ describe('the drive over the demo backend', () => {
     await context.close();
   });
 
+  it('moves with the folder browser, naming a clash free, and undoes the move', async () => {
+    const { page, errors, context } = await openDemo();
+    await card(page, 'Leia-me.txt').click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Duplicar' }).click();
+    await card(page, 'Leia-me - cópia.txt').waitFor();
+    await card(page, 'Leia-me.txt').click();
+    await card(page, 'Leia-me - cópia.txt').click({ modifiers: ['Shift'] });
+    await page.getByRole('toolbar').getByRole('button', { name: 'Mover', exact: true }).click();
+    await page.getByRole('dialog').getByRole('listitem').filter({ hasText: 'Documentos' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Mover', exact: true }).click();
+    await expect(toast(page).innerText()).resolves.toBe('2 itens movidos para “Documentos”');
+    await expect(card(page, 'Leia-me').count()).resolves.toBe(0);
+    await page.getByRole('button', { name: 'Desfazer' }).click();
+    await expect(toast(page).innerText()).resolves.toBe('Movimento desfeito');
+    await card(page, 'Leia-me.txt').waitFor();
+    await card(page, 'Leia-me - cópia.txt').waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('stars, trashes with undo, restores, deletes for ever and empties the trash', async () => {
     const { page, errors, context } = await openDemo();
     const readme = card(page, 'Leia-me.txt');
