@@ -33,7 +33,7 @@ import {
 } from './derived';
 import { createDriveOps, dropTargets, protectionText, type NoticeAction } from './operations';
 import { itemMenuRows, newItemRows, type ItemRowKey, type MenuRow, type NewRowKey } from './menus';
-import { clickSelection, parseDragIds, trashKeepText, type Modifiers, type SelectionState } from './selection';
+import { clickSelection, keyCommand, parseDragIds, trashKeepText, type Modifiers, type SelectionState } from './selection';
 import { areaScreens, createEngines, zipEntries, type MusicPageActions, type PhotoPageActions } from './engines';
 import { useDriveSync } from './useDriveSync';
 import { DialogHost, type DialogRequest } from './dialogHost';
@@ -442,27 +442,34 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
   useEffect(() => {
     const onKey = (e: KeyboardEvent): void => {
       const s = keyState.current;
-      if (e.key === 'Escape' && s.drawer) {
-        setDrawer(false);
-        return;
-      }
-      if (inField(e.target) || s.modalOpen) return;
-      if (e.key === '/') {
-        e.preventDefault();
-        searchRef.current?.focus();
-      } else if ((e.ctrlKey || e.metaKey) && e.key.toLowerCase() === 'a') {
-        e.preventDefault();
-        setSelectionState((sel) => ({ selected: new Set(s.view.map((it) => it.id)), anchor: sel.anchor }));
-      } else if (e.key === 'Escape') setSelectionState(EMPTY_SELECTION);
-      else if (s.selectedItems.length > 0) {
-        const inTrash = s.route.section === 'trash';
-        if (e.key === 'Delete') {
-          if (inTrash) requestDeleteForever(s.selectedItems);
-          else requestTrash(s.selectedItems);
-        } else if (e.key === 'F2' && s.selectedItems.length === 1 && !inTrash) {
-          e.preventDefault();
-          requestRename(s.selectedItems[0]);
-        } else if (e.key === 'Enter' && s.selectedItems.length === 1) openItem(s.selectedItems[0]);
+      const command = keyCommand({
+        key: e.key,
+        ctrlOrMeta: e.ctrlKey || e.metaKey,
+        inField: inField(e.target),
+        drawerOpen: s.drawer,
+        overlayOpen: s.modalOpen,
+        selected: s.selectedItems.length,
+        inTrash: s.route.section === 'trash',
+      });
+      if (!command) return;
+      if (command === 'focusSearch' || command === 'selectAll' || command === 'rename') e.preventDefault();
+      switch (command) {
+        case 'closeDrawer':
+          return setDrawer(false);
+        case 'focusSearch':
+          return searchRef.current?.focus();
+        case 'selectAll':
+          return setSelectionState((sel) => ({ selected: new Set(s.view.map((it) => it.id)), anchor: sel.anchor }));
+        case 'clearSelection':
+          return setSelectionState(EMPTY_SELECTION);
+        case 'deleteForever':
+          return requestDeleteForever(s.selectedItems);
+        case 'trash':
+          return requestTrash(s.selectedItems);
+        case 'rename':
+          return requestRename(s.selectedItems[0]);
+        case 'open':
+          return openItem(s.selectedItems[0]);
       }
     };
     window.addEventListener('keydown', onKey);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { file } from '../../test/driveFixture';
-import { clickSelection, parseDragIds, swipeAxis, swipeDecision, swipeOffset, trashKeepText, type SelectionState } from './selection';
+import { clickSelection, keyCommand, parseDragIds, swipeAxis, swipeDecision, swipeOffset, trashKeepText, type KeyContext, type SelectionState } from './selection';
 
 const view = ['a', 'b', 'c', 'd', 'e'];
 const none: SelectionState = { selected: new Set(), anchor: null };
@@ -92,5 +92,27 @@ describe('trash wording', () => {
     [0, 'Os itens na lixeira ficam guardados até você esvaziá-la.'],
   ])('follows trashDays = %i', (days, text) => {
     expect(trashKeepText(days, true)).toBe(text);
+  });
+});
+
+describe('keyboard', () => {
+  const base: KeyContext = { key: '', ctrlOrMeta: false, inField: false, drawerOpen: false, overlayOpen: false, selected: 0, inTrash: false };
+  it.each<[Partial<KeyContext>, string | null]>([
+    [{ key: 'Escape', drawerOpen: true, selected: 2 }, 'closeDrawer'],
+    [{ key: 'Escape', selected: 2 }, 'clearSelection'],
+    [{ key: '/' }, 'focusSearch'],
+    [{ key: '/', inField: true }, null],
+    [{ key: 'a', ctrlOrMeta: true }, 'selectAll'],
+    [{ key: 'A', ctrlOrMeta: true, overlayOpen: true }, null],
+    [{ key: 'Delete', selected: 3 }, 'trash'],
+    [{ key: 'Delete', selected: 3, inTrash: true }, 'deleteForever'],
+    [{ key: 'Delete' }, null],
+    [{ key: 'F2', selected: 1 }, 'rename'],
+    [{ key: 'F2', selected: 2 }, null],
+    [{ key: 'F2', selected: 1, inTrash: true }, null],
+    [{ key: 'Enter', selected: 1 }, 'open'],
+    [{ key: 'Enter', selected: 1, overlayOpen: true }, null],
+  ])('%j gives %s', (ctx, command) => {
+    expect(keyCommand({ ...base, ...ctx })).toBe(command);
   });
 });

@@ -100,3 +100,31 @@ export function trashKeepText(days: number, banner: boolean): string {
     ? translate('Os itens na lixeira são excluídos para sempre depois de {0} dias.', days)
     : translate('Os itens excluídos ficam aqui por {0} dias.', days);
 }
+
+export type KeyCommand = 'closeDrawer' | 'focusSearch' | 'selectAll' | 'clearSelection' | 'deleteForever' | 'trash' | 'rename' | 'open';
+
+export interface KeyContext {
+  key: string;
+  ctrlOrMeta: boolean;
+  /** The focus is in an input field or a text area. */
+  inField: boolean;
+  drawerOpen: boolean;
+  /** A dialog, the viewer, an item menu or the note editor is open. */
+  overlayOpen: boolean;
+  selected: number;
+  inTrash: boolean;
+}
+
+/** What a key press on the main screen does, if anything. */
+export function keyCommand(c: KeyContext): KeyCommand | null {
+  if (c.key === 'Escape' && c.drawerOpen) return 'closeDrawer';
+  if (c.inField || c.overlayOpen) return null;
+  if (c.key === '/') return 'focusSearch';
+  if (c.ctrlOrMeta && c.key.toLowerCase() === 'a') return 'selectAll';
+  if (c.key === 'Escape') return 'clearSelection';
+  if (c.selected === 0) return null;
+  if (c.key === 'Delete') return c.inTrash ? 'deleteForever' : 'trash';
+  if (c.key === 'F2' && c.selected === 1 && !c.inTrash) return 'rename';
+  if (c.key === 'Enter' && c.selected === 1) return 'open';
+  return null;
+}
