@@ -41,8 +41,9 @@ import { DetailsPanel } from './panels';
 import {
   AreaPending,
   AreaSidebar,
-  BottomEntry,
-  DRIVE_NAV,
+  DriveBottomBar,
+  MenuButton,
+  SearchBox,
   EmptyState,
   SelectionBar,
   SyncFailure,
@@ -625,6 +626,47 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
     );
   };
 
+  /** The title and rows of the open menu. */
+  const menuContent = (open: Menu): { title: string; actions: MenuAction[] } | null => {
+    const go = (section: Section) => () => navigate({ section, folder: 'root', q: '' });
+    switch (open.kind) {
+      case 'item':
+        return {
+          title: open.targets.length === 1 ? displayName(open.targets[0]) : translate('{0} itens', open.targets.length),
+          actions: toActions(itemMenuRows(open.targets, menuContext), (key) => itemRowAction(key, open.targets)),
+        };
+      case 'new':
+        return { title: translate('Adicionar em “{0}”', currentFolder ? displayName(currentFolder) : translate('Meu Drive')), actions: newActions(newTarget) };
+      case 'folder': {
+        if (!currentFolder) return null;
+        const rows = itemMenuRows([currentFolder], menuContext).filter((r) => r.key !== 'open');
+        const own = toActions(rows, (key) => itemRowAction(key, [currentFolder])).map((a, i) => (i === 0 ? { ...a, divider: true } : a));
+        return { title: displayName(currentFolder), actions: [...newActions(currentFolder.id), ...own] };
+      }
+      case 'filter':
+        return open.which === 'type'
+          ? {
+              title: translate('Tipo'),
+              actions: filterActions(TYPE_FILTERS.map((f) => ({ value: f.key, label: f.label, icon: f.icon })), typeFilter, setTypeFilter, translate('Qualquer tipo')),
+            }
+          : {
+              title: translate('Modificação'),
+              actions: filterActions(DATE_FILTERS.map((f) => ({ value: f.days, label: f.label, icon: 'clock' })), dateFilter, setDateFilter, translate('Qualquer data')),
+            };
+      case 'account':
+        return {
+          title: accountName,
+          actions: [
+            { label: translate('{0} usados · espaço ilimitado', used), icon: 'cloud', disabled: true, onClick: () => {} },
+            { label: translate('Arquivos offline'), icon: 'cloudDone', divider: true, onClick: go('offline') },
+            ...(isNative ? [{ label: translate('Backup do celular'), icon: 'photoBackup', onClick: go('backup') }] : []),
+            { label: translate('Configurações'), icon: 'settings', onClick: go('settings') },
+            { label: translate('Sair desta conta'), icon: 'logout', danger: true, divider: true, onClick: () => setDialog({ kind: 'logout' }) },
+          ],
+        };
+    }
+  };
+
   const heading =
     route.section === 'search' ? (route.q ? translate('Resultados para “{0}”', route.q) : translate('Resultados da pesquisa')) : sectionTitle(route.section);
 
@@ -656,37 +698,13 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
             selectionBar
           ) : (
             <>
-              {mobile ? (
-                <button
-                  type="button"
-                  className="icon-btn"
-                  aria-label={translate('Menu')}
-                  onClick={(e) => {
-                    e.stopPropagation();
-                    setDrawer(true);
-                  }}
-                >
-                  <Icon name="menu" size={22} />
-                </button>
-              ) : null}
-              <form
-                className="search-box"
-                role="search"
-                onSubmit={(e) => {
-                  e.preventDefault();
-                  navigate({ section: 'search', folder: 'root', q: searchText.trim() });
-                }}
-              >
-                <Icon name="search" size={19} />
-                <input
-                  ref={searchRef}
-                  type="search"
-                  value={searchText}
-                  placeholder={translate('Pesquisar no Drive')}
-                  aria-label={translate('Pesquisar no Drive')}
-                  onChange={(e) => setSearchText(e.target.value)}
-                />
-              </form>
+              {mobile ? <MenuButton onOpen={() => setDrawer(true)} /> : null}
+              <SearchBox
+                inputRef={searchRef}
+                text={searchText}
+                setText={setSearchText}
+                onSearch={(q) => navigate({ section: 'search', folder: 'root', q })}
+              />
               <SyncStatusIcon online={sync.online} syncing={sync.syncing} failure={sync.failure} />
             </>
           )}
@@ -790,98 +808,33 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
           ) : null}
         </div>
         {mobile && area === 'drive' ? (
-          <nav className="bottom-bar">
-            {DRIVE_NAV.slice(0, 2).map((e) => (
-              <BottomEntry key={e.key} icon={e.icon} label={translate(e.short ?? e.label)} on={route.section === e.key && !insideVault} onClick={() => navigate({ section: e.key as Section, folder: 'root', q: '' })} />
-            ))}
-            {route.section !== 'trash' && !noTools && !showSelectionBar ? (
-              <button
-                type="button"
-                className="fab"
-                aria-label={translate('Novo')}
-                onClick={(e) => {
-                  e.stopPropagation();
-                  setMenu({ kind: 'new', ...menuPoint(e, true) });
-                }}
-              >
-                <Icon name="plus" size={24} />
-              </button>
-            ) : null}
-            <BottomEntry icon={DRIVE_NAV[2].icon} label={translate(DRIVE_NAV[2].short ?? '')} on={route.section === 'starred'} onClick={() => navigate({ section: 'starred', folder: 'root', q: '' })} />
-            <BottomEntry icon="lock" label={translate('Cofre')} on={route.section === 'vault' || insideVault} onClick={openVault} />
-          </nav>
+          <DriveBottomBar
+            section={route.section}
+            insideVault={insideVault}
+            showNew={route.section !== 'trash' && !noTools && !showSelectionBar}
+            go={(section) => navigate({ section, folder: 'root', q: '' })}
+            onNew={(e) => setMenu({ kind: 'new', ...menuPoint(e, true) })}
+            openVault={openVault}
+          />
         ) : null}
       </div>
 
       <Toast toast={toast} onClose={() => setToast(null)} key={toast?.id} />
-      {menu?.kind === 'item' ? (
-        <ActionMenu
-          x={menu.x}
-          y={menu.y}
-          sheet={mobile}
-          title={menu.targets.length === 1 ? displayName(menu.targets[0]) : translate('{0} itens', menu.targets.length)}
-          actions={toActions(itemMenuRows(menu.targets, menuContext), (key) => itemRowAction(key, menu.targets))}
-          onClose={() => setMenu(null)}
-          guardMs={touch ? 400 : 0}
-        />
-      ) : null}
-      {menu?.kind === 'new' ? (
-        <ActionMenu
-          x={menu.x}
-          y={menu.y}
-          sheet={mobile}
-          title={translate('Adicionar em “{0}”', currentFolder ? displayName(currentFolder) : translate('Meu Drive'))}
-          actions={newActions(newTarget)}
-          onClose={() => setMenu(null)}
-        />
-      ) : null}
-      {menu?.kind === 'folder' && currentFolder ? (
-        <ActionMenu
-          x={menu.x}
-          y={menu.y}
-          sheet={mobile}
-          title={displayName(currentFolder)}
-          actions={[
-            ...newActions(currentFolder.id),
-            ...toActions(
-              itemMenuRows([currentFolder], menuContext).filter((r) => r.key !== 'open'),
-              (key) => itemRowAction(key, [currentFolder]),
-            ).map((a, i) => (i === 0 ? { ...a, divider: true } : a)),
-          ]}
-          onClose={() => setMenu(null)}
-        />
-      ) : null}
-      {menu?.kind === 'filter' ? (
-        <ActionMenu
-          x={menu.x}
-          y={menu.y}
-          sheet={mobile}
-          title={menu.which === 'type' ? translate('Tipo') : translate('Modificação')}
-          actions={
-            menu.which === 'type'
-              ? filterActions(TYPE_FILTERS.map((f) => ({ value: f.key, label: f.label, icon: f.icon })), typeFilter, setTypeFilter, translate('Qualquer tipo'))
-              : filterActions(DATE_FILTERS.map((f) => ({ value: f.days, label: f.label, icon: 'clock' })), dateFilter, setDateFilter, translate('Qualquer data'))
-          }
-          onClose={() => setMenu(null)}
-        />
-      ) : null}
-      {menu?.kind === 'account' ? (
-        <ActionMenu
-          x={menu.x}
-          y={menu.y}
-          up
-          sheet={mobile}
-          title={accountName}
-          actions={[
-            { label: translate('{0} usados · espaço ilimitado', used), icon: 'cloud', disabled: true, onClick: () => {} },
-            { label: translate('Arquivos offline'), icon: 'cloudDone', divider: true, onClick: () => navigate({ section: 'offline', folder: 'root', q: '' }) },
-            ...(isNative ? [{ label: translate('Backup do celular'), icon: 'photoBackup', onClick: () => navigate({ section: 'backup', folder: 'root', q: '' }) }] : []),
-            { label: translate('Configurações'), icon: 'settings', onClick: () => navigate({ section: 'settings', folder: 'root', q: '' }) },
-            { label: translate('Sair desta conta'), icon: 'logout', danger: true, divider: true, onClick: () => setDialog({ kind: 'logout' }) },
-          ]}
-          onClose={() => setMenu(null)}
-        />
-      ) : null}
+      {menu ? (() => {
+        const shown = menuContent(menu);
+        return shown ? (
+          <ActionMenu
+            x={menu.x}
+            y={menu.y}
+            up={menu.kind === 'account'}
+            sheet={mobile}
+            title={shown.title}
+            actions={shown.actions}
+            onClose={() => setMenu(null)}
+            guardMs={menu.kind === 'item' && touch ? 400 : 0}
+          />
+        ) : null;
+      })() : null}
       {dialog ? (
         <DialogHost
           dialog={dialog}

@@ -1,6 +1,6 @@
 // The pieces of the main screen's frame: sidebars, sync state, selection bar, view toggle, empty
 // states, the phone's bottom bar and the drawer's edge swipe.
-import { useEffect, useRef, type MouseEvent, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useRef, type MouseEvent, type ReactElement, type ReactNode, type RefObject } from 'react';
 import type { MenuAction } from '../foundation/dialogs/ActionMenu';
 import { formatSize } from '../foundation/format';
 import { translatable, translate, uiLocale } from '../foundation/i18n/translate';
@@ -608,5 +608,80 @@ export function AreaPending({ section }: { section: Section }): ReactElement {
       <h2 className="empty-title">{sectionTitle(section)}</h2>
       <p className="empty-text">{translate('Esta parte do Dorvane ainda não está disponível nesta versão.')}</p>
     </div>
+  );
+}
+
+export function MenuButton({ onOpen }: { onOpen: () => void }): ReactElement {
+  return (
+    <button
+      type="button"
+      className="icon-btn"
+      aria-label={translate('Menu')}
+      onClick={(e) => {
+        e.stopPropagation();
+        onOpen();
+      }}
+    >
+      <Icon name="menu" size={22} />
+    </button>
+  );
+}
+
+export function SearchBox({ inputRef, text, setText, onSearch }: { inputRef: RefObject<HTMLInputElement | null>; text: string; setText: (text: string) => void; onSearch: (q: string) => void }): ReactElement {
+  return (
+    <form
+      className="search-box"
+      role="search"
+      onSubmit={(e) => {
+        e.preventDefault();
+        onSearch(text.trim());
+      }}
+    >
+      <Icon name="search" size={19} />
+      <input
+        ref={inputRef}
+        type="search"
+        value={text}
+        placeholder={translate('Pesquisar no Drive')}
+        aria-label={translate('Pesquisar no Drive')}
+        onChange={(e) => setText(e.target.value)}
+      />
+    </form>
+  );
+}
+
+export interface DriveBottomBarProps {
+  section: Section;
+  insideVault: boolean;
+  showNew: boolean;
+  go: (section: Section) => void;
+  onNew: (e: MouseEvent<HTMLElement>) => void;
+  openVault: () => void;
+}
+
+/** The phone's bottom bar of the drive area: the first three drive entries, "Novo" and the vault. */
+export function DriveBottomBar({ section, insideVault, showNew, go, onNew, openVault }: DriveBottomBarProps): ReactElement {
+  const entry = (e: NavEntry) => (
+    <BottomEntry key={e.key} icon={e.icon} label={translate(e.short ?? e.label)} on={section === e.key && !insideVault} onClick={() => go(e.key as Section)} />
+  );
+  return (
+    <nav className="bottom-bar">
+      {DRIVE_NAV.slice(0, 2).map(entry)}
+      {showNew ? (
+        <button
+          type="button"
+          className="fab"
+          aria-label={translate('Novo')}
+          onClick={(e) => {
+            e.stopPropagation();
+            onNew(e);
+          }}
+        >
+          <Icon name="plus" size={24} />
+        </button>
+      ) : null}
+      {entry(DRIVE_NAV[2])}
+      <BottomEntry icon="lock" label={translate('Cofre')} on={section === 'vault' || insideVault} onClick={openVault} />
+    </nav>
   );
 }
