@@ -220,8 +220,12 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
 
   // A folder that is gone (deleted, trashed, unknown) leads back to the root once the list is in.
   useEffect(() => {
-    if (ready && route.section === 'drive' && route.folder !== 'root' && !index.liveIds.has(route.folder)) navigate({ section: 'drive', folder: 'root', q: '' });
-  }, [ready, route, index, navigate]);
+    if (!ready || route.section !== 'drive' || route.folder === 'root' || index.liveIds.has(route.folder)) return;
+    // replaced, so that going back does not return to the folder that is gone
+    history.replaceState(history.state, '', '#/');
+    setRoute({ section: 'drive', folder: 'root', q: '' });
+    clearSelection();
+  }, [ready, route, index, clearSelection]);
   useEffect(() => {
     if (!settings.musicModule && route.section === 'music') navigate({ section: 'drive', folder: 'root', q: '' });
   }, [settings.musicModule, route.section, navigate]);
