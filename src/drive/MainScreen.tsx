@@ -22,7 +22,6 @@ import {
   TYPE_FILTERS,
   ancestorsOf,
   cycleSort,
-  indexDrive,
   makeComparator,
   nextSort,
   pathOf,
@@ -34,8 +33,8 @@ import {
 import { createDriveOps, dropTargets, protectionText, type NoticeAction } from './operations';
 import { itemMenuRows, newItemRows, type ItemRowKey, type MenuRow, type NewRowKey } from './menus';
 import { clickSelection, keyCommand, parseDragIds, trashKeepText, type Modifiers, type SelectionState } from './selection';
-import { areaScreens, createEngines, zipEntries, type MusicPageActions, type PhotoPageActions } from './engines';
-import { useDriveSync } from './useDriveSync';
+import { areaScreens, zipEntries, type MusicPageActions, type PhotoPageActions } from './engines';
+import { useMainEngines } from './useMainEngines';
 import { DialogHost, type DialogRequest } from './dialogHost';
 import { DetailsPanel } from './panels';
 import {
@@ -112,53 +111,7 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
   const [toast, setToast] = useState<(ToastMessage & { id: number }) | null>(null);
   const notify = useCallback((text: string, action?: NoticeAction) => setToast({ id: Date.now(), text, action }), []);
 
-  // The engines, made once per backend; they read the latest list and flags at call time.
-  const latest = useRef({ items: [] as readonly Item[], ready: false, vaultIds: new Set<string>() as ReadonlySet<string> });
-  const engines = useMemo(
-    () =>
-      createEngines(given, {
-        getItems: () => latest.current.items,
-        ready: () => latest.current.ready,
-        inVault: (id) => latest.current.vaultIds.has(id),
-      }),
-    [given],
-  );
-  const { backend, vault } = engines;
-
-  useEffect(() => {
-    backend.onNotice = notify;
-    return () => {
-      if (backend.onNotice === notify) backend.onNotice = undefined;
-      engines.audioPlayer?.stop();
-      engines.photoAnalyzer?.stop();
-    };
-  }, [backend, engines, notify]);
-
-  const sync = useDriveSync(backend, notify, engines.syncedDocs);
-  const [vaultVersion, setVaultVersion] = useState(0);
-  useEffect(() => vault?.subscribe(() => setVaultVersion((v) => v + 1)), [vault]);
-  const items = useMemo(() => (vault ? vault.decorate(sync.items) : sync.items), [vault, sync.items, vaultVersion]);
-  const index = useMemo(() => indexDrive(items), [items]);
-  const ready = sync.loaded && !sync.syncing;
-  latest.current = { items: sync.items, ready, vaultIds: index.vaultIds };
-
-  // Engines that work only on a loaded, quiet drive.
-  useEffect(() => {
-    if (!ready) return;
-    const running = [isDesktop || isNative ? engines.folderSync : undefined, isNative ? engines.galleryBackup : undefined].filter((e) => !!e);
-    for (const engine of running) engine.attach();
-    return () => {
-      for (const engine of running) engine.detach();
-    };
-  }, [ready, engines]);
-
-  const itemCount = sync.items.length;
-  useEffect(() => {
-    const analyzer = engines.photoAnalyzer;
-    if (!ready || !analyzer) return;
-    const timer = setTimeout(() => analyzer.update(latest.current.items, backend), 4000);
-    return () => clearTimeout(timer);
-  }, [ready, itemCount, backend, engines]);
+  const { engines, backend, vault, sync, index, ready, latest } = useMainEngines(given, notify);
 
   // Route, selection and the rest of the screen's state.
   const [route, setRoute] = useState<Route>(() => parseRoute());
@@ -234,7 +187,7 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
     () =>
       createDriveOps({
         backend,
-        index: () => indexDrive(latest.current.items),
+        index: () => latest.current.index,
         pendingUploadNames: () => engines.uploads?.pendingNames() ?? new Map(),
         notify,
         clearSelection,
@@ -295,7 +248,7 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
         return;
       }
       const name = list.length === 1 ? `${list[0].name}.zip` : 'Dorvane.zip';
-      engines.transfers.downloadZip(name, zipEntries(indexDrive(latest.current.items), list));
+      engines.transfers.downloadZip(name, zipEntries(latest.current.index, list));
     },
     [engines],
   );
@@ -312,7 +265,7 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
   // Operations that may ask first.
   const confirmProtected = useCallback(
     (list: readonly Item[], action: 'trash' | 'rename' | 'move', okLabel: string, run: () => void) => {
-      const text = protectionText(list, indexDrive(latest.current.items), action, settings.confirmTrash);
+      const text = protectionText(list, latest.current.index, action, settings.confirmTrash);
       if (text) setDialog({ kind: 'protect', text, okLabel, run });
       else run();
     },
@@ -336,7 +289,7 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
   );
   const onDropOnFolder = useCallback(
     (folder: Item, ids: string[]) => {
-      const moving = dropTargets(indexDrive(latest.current.items), folder, ids);
+      const moving = dropTargets(latest.current.index, folder, ids);
       if (moving.length === 0) return;
       confirmProtected(moving, 'move', translate('Mover mesmo assim'), () => void ops.moveByDrag(moving, folder));
     },
@@ -427,7 +380,7 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
       onStar: (item: Item) => void ops.toggleStar([item]),
       dragIds: (item: Item) => (selection.selected.has(item.id) ? [...selection.selected] : [item.id]),
       onDropOnFolder,
-      readDragIds: (data: string) => parseDragIds(data, indexDrive(latest.current.items).byId),
+      readDragIds: (data: string) => parseDragIds(data, latest.current.index.byId),
       locationOf:
         route.section === 'drive'
           ? undefined
