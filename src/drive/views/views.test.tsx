@@ -7,7 +7,7 @@ import { DetailsPanel, styleOfPick } from '../panels';
 import { folderSizeText, folderSizeTooltip } from './folderText';
 import type { ItemViewHandlers } from './handlers';
 import { GridView } from './ItemViews';
-import { useItemPointer } from './pointer';
+import { startSweepSelection, useItemPointer } from './pointer';
 import { useProgressiveCount } from './progressive';
 import { thumbnailUrl } from './thumbs';
 
@@ -133,6 +133,32 @@ describe('pointer', () => {
     fireEvent.click(card);
     expect(h.onSelect).toHaveBeenCalledTimes(1);
     expect(h.onOpen).not.toHaveBeenCalled();
+  });
+});
+
+describe('sweep selection', () => {
+  it('adds the items between the anchor and the finger to the selection, or takes them out, until the finger lifts', () => {
+    document.body.innerHTML = ['a', 'b', 'c', 'd', 'e'].map((id) => `<div data-item-id="${id}"></div>`).join('');
+    const cells = new Map([...document.querySelectorAll('[data-item-id]')].map((el, i) => [i * 10, el]));
+    vi.stubGlobal('requestAnimationFrame', () => 0);
+    vi.stubGlobal('cancelAnimationFrame', () => {});
+    document.elementFromPoint = (_x: number, y: number) => cells.get(y) ?? null;
+    const move = (y: number) => document.dispatchEvent(Object.assign(new Event('touchmove', { cancelable: true }), { touches: [{ clientX: 1, clientY: y }] }));
+    const applied: string[][] = [];
+    const order = () => ['a', 'b', 'c', 'd', 'e'];
+    startSweepSelection({ anchorId: 'b', order, before: new Set(['e']), adding: true, apply: (ids) => applied.push([...ids].sort()), scroller: null }, 1, 10);
+    move(30);
+    move(0);
+    document.dispatchEvent(new Event('touchend'));
+    move(40);
+    expect(applied).toEqual([
+      ['b', 'c', 'd', 'e'],
+      ['a', 'b', 'e'],
+    ]);
+    startSweepSelection({ anchorId: 'c', order, before: new Set(['a', 'b', 'd', 'e']), adding: false, apply: (ids) => applied.push([...ids].sort()), scroller: null }, 1, 20);
+    move(40);
+    expect(applied[2]).toEqual(['a', 'b']);
+    document.dispatchEvent(new Event('touchcancel'));
   });
 });
 
