@@ -333,7 +333,7 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
           setSelectionState({ selected: new Set(list.map((it) => it.id)), anchor: list[0]?.id ?? null });
           return toggleDetails(true);
         case 'toVault':
-          return void vault?.moveToVault(list);
+          return void vault?.moveToVault?.(list);
         case 'trash':
           return requestTrash(list);
         default:
@@ -350,7 +350,7 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
     hasDuplicate: typeof backend.duplicate === 'function',
     canDownload: true,
     canProps: false,
-    canVault: !!vault && typeof backend.readRange === 'function',
+    canVault: !!vault?.moveToVault && typeof backend.readRange === 'function',
   };
   const toActions = <K extends string>(rows: readonly MenuRow<K>[], run: (key: K) => void): MenuAction[] =>
     rows.map((r) => ({ label: r.label, icon: r.icon, danger: r.danger, divider: r.divider, hint: r.hint, onClick: () => run(r.key) }));
@@ -489,7 +489,7 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
   const photoActions: PhotoPageActions = {
     open: (item, list) => engines.opener?.open(item, list) ?? downloadItems([item]),
     trash: requestTrash,
-    toVault: (list) => void vault?.moveToVault(list),
+    toVault: (list) => void vault?.moveToVault?.(list),
     download: downloadItems,
     star: (list, on) => void ops.setStarred(list, on),
     restore: (list) => void ops.restoreItems(list),

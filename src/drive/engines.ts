@@ -7,6 +7,9 @@ import { TransferManager } from '../transfers/TransferManager';
 import type { ZipEntry } from '../transfers/saveTargets';
 import { safeZipPath, uniqueZipPath } from '../foundation/safeName';
 import { MAX_DEPTH, type DriveIndex } from './derived';
+import { vaultManager, type VaultManager } from '../vault/vaultManager';
+import { sharedStore } from '../store/shared/sharedData';
+import { musicDoc } from '../music/musicDoc';
 
 /** The vault proxy: wraps the backend, shows vault names decrypted while open, moves items in. */
 export interface VaultSeam {
@@ -16,7 +19,8 @@ export interface VaultSeam {
   version(): number;
   isOpen(): boolean;
   subscribe(listener: () => void): () => void;
-  moveToVault(items: readonly Item[]): Promise<void>;
+  /** The flow that moves items in (the vault screens); absent until they are in this build. */
+  moveToVault?(items: readonly Item[]): Promise<void>;
 }
 
 /** An engine that works while a list is loaded and no sync runs (gallery backup, folder sync). */
@@ -73,7 +77,22 @@ export interface EngineFactories {
   opener?: (backend: StorageBackend) => FileOpenerSeam;
 }
 
-export const engineFactories: EngineFactories = {};
+/** The vault manager seen through the seam the main screen uses. */
+export function vaultSeam(manager: VaultManager): VaultSeam {
+  return {
+    wrap: (backend, inVault) => manager.wrap(backend, inVault),
+    decorate: (items) => manager.decorate(items),
+    version: () => manager.version(),
+    isOpen: () => manager.unlocked(),
+    subscribe: (listener) => manager.subscribe(listener),
+  };
+}
+
+export const engineFactories: EngineFactories = {
+  vault: () => vaultSeam(vaultManager),
+  // faceStore and thingStore join between these two when the photo analysis lands
+  syncedDocs: () => [sharedStore, musicDoc],
+};
 
 export interface DriveEngines {
   backend: StorageBackend;
