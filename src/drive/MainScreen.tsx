@@ -35,6 +35,8 @@ import { itemMenuRows, newItemRows, type ItemRowKey, type MenuRow, type NewRowKe
 import { clickSelection, keyCommand, parseDragIds, trashKeepText, type Modifiers, type SelectionState } from './selection';
 import { areaScreens, zipEntries, type MusicPageActions, type PhotoPageActions } from './engines';
 import { useMainEngines } from './useMainEngines';
+import { musicDoc } from '../music/musicDoc';
+import { playlistStore } from '../music/playlistStore';
 import { DialogHost, type DialogRequest } from './dialogHost';
 import { DetailsPanel } from './panels';
 import {
@@ -86,6 +88,13 @@ function useSettings(): Settings {
   const [settings, setSettings] = useState(() => settingsStore.get());
   useEffect(() => settingsStore.subscribe(() => setSettings(settingsStore.get())), []);
   return settings;
+}
+
+/** The music document's playlists, followed while the screen lives. */
+function usePlaylists(): { id: string; name: string }[] {
+  const [version, setVersion] = useState(() => musicDoc.version());
+  useEffect(() => musicDoc.subscribe(() => setVersion(musicDoc.version())), []);
+  return useMemo(() => playlistStore.list().map((p) => ({ id: p.id, name: p.n })), [version]);
 }
 
 function useCoarsePointer(): boolean {
@@ -459,6 +468,7 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
 
   const accountName = backend.accountName() || translate('Minha conta');
   const used = formatSize(index.usedBytes);
+  const playlists = usePlaylists();
   const photoCount = useMemo(() => index.driveItems.filter((it) => it.kind === 'file' && (fileKind(it) === 'image' || fileKind(it) === 'video')).length, [index]);
   const currentFolder = route.section === 'drive' && route.folder !== 'root' ? index.byId.get(route.folder) : undefined;
   const showSelectionBar = selectedItems.length > 0;
@@ -641,6 +651,7 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
           accountName={accountName}
           usedBytes={index.usedBytes}
           photoCount={photoCount}
+          playlists={playlists}
           go={navigate}
           switchArea={switchArea}
           openVault={openVault}

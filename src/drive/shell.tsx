@@ -130,6 +130,8 @@ export interface SidebarProps {
   openVault: () => void;
   onNew: (e: MouseEvent<HTMLElement>) => void;
   onAccount: (e: MouseEvent<HTMLElement>) => void;
+  /** The music document's playlists (id and name). */
+  playlists?: readonly { id: string; name: string }[];
 }
 
 function AppSwitcher({ area, musicModule, switchArea }: Pick<SidebarProps, 'area' | 'musicModule' | 'switchArea'>): ReactElement {
@@ -204,6 +206,7 @@ export function AreaSidebar(props: SidebarProps): ReactElement {
       />
     );
   } else if (area === 'music') {
+    const listed = props.playlists ?? [];
     brand = (
       <div className="brand">
         <MusicAppGlyph size={30} />
@@ -214,7 +217,24 @@ export function AreaSidebar(props: SidebarProps): ReactElement {
     body = (
       <nav className="nav">
         {MUSIC_NAV.map((e) => (
-          <NavButton key={e.key} entry={e} marked={musicMark(e.key, route.folder)} onClick={() => go({ section: 'music', folder: e.key, q: '' })} />
+          <NavButton
+            key={e.key}
+            entry={e}
+            marked={musicMark(e.key, route.folder) && !(e.key === 'playlists' && listed.some((p) => route.folder === `playlist:${p.id}`))}
+            onClick={() => go({ section: 'music', folder: e.key, q: '' })}
+          />
+        ))}
+        {listed.length > 0 ? <div className="nav-head">{translate('Suas playlists')}</div> : null}
+        {listed.map((p) => (
+          <button
+            key={p.id}
+            type="button"
+            className={`nav-item${route.folder === `playlist:${p.id}` ? ' is-marked' : ''}`}
+            onClick={() => go({ section: 'music', folder: `playlist:${p.id}`, q: '' })}
+          >
+            <Icon name="playlist" size={20} />
+            <span className="nav-label">{p.name}</span>
+          </button>
         ))}
       </nav>
     );

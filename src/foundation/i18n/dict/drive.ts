@@ -190,6 +190,7 @@ export const en: Record<string, string> = {
   "partes": "parts",
   "Excluído em": "Deleted on",
   "Vazia": "Empty",
+  "Suas playlists": "Your playlists",
 };
 
 export const es: Record<string, string> = {
@@ -383,4 +384,5 @@ export const es: Record<string, string> = {
   "partes": "partes",
   "Excluído em": "Eliminado el",
   "Vazia": "Vacía",
+  "Suas playlists": "Tus listas",
 };
