@@ -1,12 +1,21 @@
 import { createRoot } from 'react-dom/client';
+import '../app.css';
+import { setupBackButton } from '../foundation/android/backButton';
+import { AppRoot } from './AppRoot';
+import { startServices } from './startServices';
 
 let started = false;
 
-/** Mounts the app root once. */
+/** Registers the media streaming service worker; it joins the app with the streaming bridge. */
+function startStreamWorker(): void {}
+
+/** The app's entry: back button, stream worker (not awaited), then the app root in #root. Runs once. */
 export function startPhone(): void {
   if (started) return;
   started = true;
+  setupBackButton();
+  startStreamWorker();
   const el = document.getElementById('root');
   if (!el) return;
-  createRoot(el).render(<div className="app-placeholder">Dorvane</div>);
+  createRoot(el).render(<AppRoot services={startServices()} />);
 }

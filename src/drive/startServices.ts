@@ -1,0 +1,23 @@
+// The app root's real services: the demo backend, the saved Telegram session and its resume.
+import type { StorageBackend } from '../store/types';
+import { DemoBackend } from '../store/demo/DemoBackend';
+import { telegramErrorText } from '../store/telegram/errors';
+import { loadTelegram } from '../store/telegramModules';
+import { sessionStore } from '../foundation/sessionStore';
+import type { AppServices } from './appServices';
+
+export function startServices(): AppServices {
+  return {
+    createDemoBackend: (): StorageBackend => new DemoBackend(),
+    hasSession: async () => Boolean(await sessionStore.load()),
+    clearSession: () => sessionStore.set(null),
+    resume: async () => {
+      const { TelegramBackend } = await loadTelegram();
+      return (await TelegramBackend.resume()) ?? null;
+    },
+    errorText: telegramErrorText,
+    setQuery: (query) => {
+      location.search = query;
+    },
+  };
+}

@@ -1,0 +1,94 @@
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { translate } from '../i18n/translate';
+import { Modal } from './Modal';
+import { Spinner } from './Spinner';
+import { errorMessage } from './errorMessage';
+import { NAME_MAX_LENGTH, initialSelection, nameProblem } from './nameRules';
+
+export interface NameDialogProps {
+  title: string;
+  initial?: string;
+  okLabel: string;
+  onOk: (name: string) => Promise<void> | void;
+  onClose: () => void;
+  /** Select the name before its extension instead of the whole text. */
+  selectBase?: boolean;
+}
+
+export function NameDialog({ title, initial = '', okLabel, onOk, onClose, selectBase = false }: NameDialogProps): ReactElement {
+  const [text, setText] = useState(initial);
+  const [error, setError] = useState('');
+  const [busy, setBusy] = useState(false);
+  const input = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    const el = input.current;
+    if (!el) return;
+    el.focus();
+    const [from, to] = initialSelection(el.value, selectBase);
+    el.setSelectionRange(from, to);
+    // the selection is set once, on open
+  }, []);
+
+  const name = text.trim();
+
+  async function submit(): Promise<void> {
+    if (busy || !name) return;
+    const problem = nameProblem(name);
+    if (problem) {
+      setError(problem);
+      return;
+    }
+    setBusy(true);
+    try {
+      await onOk(name);
+    } catch (err) {
+      setError(errorMessage(err));
+      setBusy(false);
+      return;
+    }
+    onClose();
+  }
+
+  return (
+    <Modal
+      title={title}
+      onClose={onClose}
+      actions={
+        <>
+          <button type="button" className="btn" onClick={onClose}>
+            {translate('Cancelar')}
+          </button>
+          <button type="button" className="btn btn-primary" disabled={busy || !name} onClick={() => void submit()}>
+            {busy ? <Spinner /> : okLabel}
+          </button>
+        </>
+      }
+    >
+      <input
+        ref={input}
+        className="field-input"
+        aria-label={title}
+        value={text}
+        maxLength={NAME_MAX_LENGTH}
+        spellCheck={false}
+        autoComplete="off"
+        onChange={(e) => {
+          setText(e.target.value);
+          setError('');
+        }}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') {
+            e.preventDefault();
+            void submit();
+          }
+        }}
+      />
+      {error ? (
+        <p className="form-error" role="alert">
+          {error}
+        </p>
+      ) : null}
+    </Modal>
+  );
+}

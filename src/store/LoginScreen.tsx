@@ -1,0 +1,372 @@
+import { useEffect, useRef, useState, type FormEvent, type ReactElement, type ReactNode } from 'react';
+import { LANGUAGES, setLanguage, translate, uiLanguage } from '../foundation/i18n/translate';
+import { AppLogo, Icon } from '../foundation/icons';
+import { Spinner } from '../foundation/dialogs/Spinner';
+import { builtInApiCredentials, currentApiCredentials, fetchRemoteApiConfig, saveUserApiCredentials } from './telegram/credentials';
+import { DEV_PORTAL, telegramErrorText } from './telegram/errors';
+import type { TelegramLogin } from './telegram/login';
+import { loadTelegram } from './telegramModules';
+import type { ApiCredentials } from './telegram/port';
+
+export interface LoginScreenProps {
+  /** Called once the session is stored. */
+  onDone: () => void;
+  onDemo: () => void;
+  /** In place of the brand block. */
+  brand?: ReactNode;
+  /** In place of the foot text. */
+  foot?: string;
+}
+
+type Step = 'phone' | 'code' | 'password' | 'creds';
+
+const digitCount = (text: string): number => text.replace(/\D/g, '').length;
+
+/** The user's own API pair from the typed texts: a positive whole id (digits only) and 32 hex digits. */
+export function parseCredentials(idText: string, hashText: string): ApiCredentials | null {
+  const id = idText.trim();
+  const apiHash = hashText.trim();
+  if (!/^\d{1,15}$/.test(id) || !/^[0-9a-f]{32}$/i.test(apiHash)) return null;
+  const apiId = Number(id);
+  return apiId > 0 ? { apiId, apiHash } : null;
+}
+
+/** A page of the service's web origin (the page's own origin in the web app). */
+function servicePage(path: string): string {
+  const origin: string = import.meta.env.VITE_SERVICE_ORIGIN || '';
+  return origin.replace(/\/+$/, '') + path;
+}
+
+function portalHost(): string {
+  try {
+    return new URL(DEV_PORTAL).host;
+  } catch {
+    return DEV_PORTAL;
+  }
+}
+
+function NewWindowLink({ href, children }: { href: string; children: ReactNode }): ReactElement {
+  return (
+    <a href={href} target="_blank" rel="noopener noreferrer">
+      {children}
+    </a>
+  );
+}
+
+function LabeledField({ label, icon, children }: { label: string; icon: string; children: ReactNode }): ReactElement {
+  return (
+    <label className="lfield">
+      <span className="lfield-label">{label}</span>
+      <span className="lfield-box">
+        <Icon name={icon} size={18} className="lfield-icon" />
+        {children}
+      </span>
+    </label>
+  );
+}
+
+function MainButton({ busy, disabled, label }: { busy: boolean; disabled: boolean; label: string }): ReactElement {
+  return (
+    <button type="submit" className="btn btn-primary btn-block" disabled={busy || disabled}>
+      {busy ? <Spinner /> : label}
+    </button>
+  );
+}
+
+export function LoginScreen({ onDone, onDemo, brand, foot }: LoginScreenProps): ReactElement {
+  const hasBuiltIn = builtInApiCredentials() !== undefined;
+  const inForce = currentApiCredentials();
+  const [step, setStep] = useState<Step>('phone');
+  const [sendAfterCreds, setSendAfterCreds] = useState(false);
+  const [apiIdText, setApiIdText] = useState(inForce ? String(inForce.apiId) : '');
+  const [apiHashText, setApiHashText] = useState(inForce?.apiHash ?? '');
+  const [phone, setPhone] = useState(uiLanguage === 'pt' ? '+55 ' : '+');
+  const [code, setCode] = useState('');
+  const [password, setPassword] = useState('');
+  const [hint, setHint] = useState('');
+  const [viaApp, setViaApp] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  const login = useRef<TelegramLogin | null>(null);
+
+  // The sign-in in progress is closed when the screen goes away.
+  useEffect(
+    () => () => {
+      void login.current?.abort();
+      login.current = null;
+    },
+    [],
+  );
+
+  async function busyRun(work: () => Promise<void>): Promise<void> {
+    setBusy(true);
+    setError('');
+    try {
+      await work();
+    } catch (err) {
+      setError(telegramErrorText(err));
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  function sendCode(): Promise<void> {
+    return busyRun(async () => {
+      const previous = login.current;
+      login.current = null;
+      if (previous) await previous.abort();
+      await fetchRemoteApiConfig();
+      const credentials = currentApiCredentials();
+      if (!credentials) throw new Error(translate('Configure a chave da API primeiro.'));
+      const { TelegramLogin } = await loadTelegram();
+      const attempt = new TelegramLogin(credentials);
+      login.current = attempt;
+      const sent = await attempt.sendCode(phone);
+      setViaApp(sent.viaApp);
+      setCode('');
+      setStep('code');
+    });
+  }
+
+  async function onPhone(e: FormEvent): Promise<void> {
+    e.preventDefault();
+    if (busy || digitCount(phone) < 10) return;
+    if (!currentApiCredentials()) {
+      setBusy(true);
+      await fetchRemoteApiConfig();
+      setBusy(false);
+    }
+    if (currentApiCredentials()) {
+      await sendCode();
+      return;
+    }
+    setError('');
+    setSendAfterCreds(true);
+    setStep('creds');
+  }
+
+  function onCode(e: FormEvent): void {
+    e.preventDefault();
+    const attempt = login.current;
+    if (busy || digitCount(code) < 5 || !attempt) return;
+    void busyRun(async () => {
+      if ((await attempt.submitCode(code)) === 'password') {
+        setHint(await attempt.passwordHint().catch(() => ''));
+        setPassword('');
+        setStep('password');
+        return;
+      }
+      await attempt.finish();
+      onDone();
+    });
+  }
+
+  function onPassword(e: FormEvent): void {
+    e.preventDefault();
+    const attempt = login.current;
+    if (busy || !password || !attempt) return;
+    void busyRun(async () => {
+      await attempt.submitPassword(password);
+      await attempt.finish();
+      onDone();
+    });
+  }
+
+  function onCreds(e: FormEvent): void {
+    e.preventDefault();
+    if (busy) return;
+    const credentials = parseCredentials(apiIdText, apiHashText);
+    if (!credentials) {
+      setError(translate('Confira os valores: o api_id é só números e o api_hash tem 32 letras e números.'));
+      return;
+    }
+    saveUserApiCredentials(credentials);
+    setError('');
+    setStep('phone');
+    if (sendAfterCreds) {
+      setSendAfterCreds(false);
+      void sendCode();
+    }
+  }
+
+  function toCreds(): void {
+    setError('');
+    setSendAfterCreds(false);
+    setStep('creds');
+  }
+
+  function backToPhone(): void {
+    setError('');
+    setSendAfterCreds(false);
+    setCode('');
+    setStep('phone');
+  }
+
+  const errorLine = error ? (
+    <p className="form-error" role="alert">
+      {error}
+    </p>
+  ) : null;
+
+  let body: ReactElement;
+  if (step === 'phone') {
+    body = (
+      <form className="login-step" onSubmit={(e) => void onPhone(e)}>
+        <h1 className="login-title">{translate('Entrar')}</h1>
+        <p className="login-text">{translate('Use o número da sua conta do Telegram. O código de acesso chega no próprio app do Telegram.')}</p>
+        <LabeledField label={translate('Número de celular')} icon="phone">
+          <input
+            type="tel"
+            name="phone"
+            autoComplete="tel"
+            placeholder="+55 65 99999-9999"
+            autoFocus
+            value={phone}
+            onChange={(e) => setPhone(e.target.value)}
+          />
+        </LabeledField>
+        {errorLine}
+        <MainButton busy={busy} disabled={digitCount(phone) < 10} label={translate('Enviar código')} />
+        <p className="login-terms">
+          {translate('Ao entrar, você concorda com os')}{' '}
+          <NewWindowLink href={servicePage('/termos.html')}>{translate('Termos de Uso')}</NewWindowLink> {translate('e a')}{' '}
+          <NewWindowLink href={servicePage('/privacidade.html')}>{translate('Política de Privacidade')}</NewWindowLink>.
+        </p>
+        {hasBuiltIn ? null : (
+          <button type="button" className="link-btn" onClick={toCreds}>
+            {inForce ? translate('Trocar chave da API') : translate('Primeira vez? Configurar chave da API')}
+          </button>
+        )}
+      </form>
+    );
+  } else if (step === 'code') {
+    body = (
+      <form className="login-step" onSubmit={onCode}>
+        <h1 className="login-title">{translate('Digite o código')}</h1>
+        <p className="login-text">
+          {viaApp
+            ? translate('Enviamos um código para o app do Telegram em outro aparelho seu (chat "Telegram").')
+            : translate('Enviamos um código por SMS.')}{' '}
+          {translate('Número:')} <strong>{phone}</strong>
+        </p>
+        <LabeledField label={translate('Código')} icon="lock">
+          <input
+            type="text"
+            name="code"
+            inputMode="numeric"
+            autoComplete="one-time-code"
+            placeholder="12345"
+            maxLength={8}
+            autoFocus
+            value={code}
+            onChange={(e) => setCode(e.target.value)}
+          />
+        </LabeledField>
+        {errorLine}
+        <MainButton busy={busy} disabled={digitCount(code) < 5} label={translate('Entrar')} />
+        <button type="button" className="link-btn" onClick={backToPhone}>
+          {translate('Usar outro número')}
+        </button>
+        <p className="login-note">{translate('Nunca passe este código para ninguém. O Dorvane só usa o código aqui, para entrar na sua conta.')}</p>
+      </form>
+    );
+  } else if (step === 'password') {
+    body = (
+      <form className="login-step" onSubmit={onPassword}>
+        <h1 className="login-title">{translate('Verificação em duas etapas')}</h1>
+        <p className="login-text">{translate('Sua conta tem uma senha extra. Digite a senha da verificação em duas etapas do Telegram.')}</p>
+        <LabeledField label={hint ? translate('Senha (dica: {0})', hint) : translate('Senha')} icon="lock">
+          <input
+            type="password"
+            name="password"
+            autoComplete="current-password"
+            autoFocus
+            value={password}
+            onChange={(e) => setPassword(e.target.value)}
+          />
+        </LabeledField>
+        {errorLine}
+        <MainButton busy={busy} disabled={!password} label={translate('Confirmar')} />
+      </form>
+    );
+  } else {
+    body = (
+      <form className="login-step" onSubmit={onCreds}>
+        <h1 className="login-title">{translate('Primeira vez neste aparelho')}</h1>
+        <p className="login-text">
+          {translate('Cole a chave da API que você gerou em')}{' '}
+          <NewWindowLink href={DEV_PORTAL.replace(/\/+$/, '') + '/apps'}>{portalHost()}</NewWindowLink>
+          {translate('. Isso só é pedido uma vez por aparelho e fica guardado só aqui.')}
+        </p>
+        <LabeledField label="api_id" icon="key">
+          <input
+            type="text"
+            name="api_id"
+            inputMode="numeric"
+            autoComplete="off"
+            placeholder={translate('Ex.: 1234567')}
+            autoFocus
+            value={apiIdText}
+            onChange={(e) => setApiIdText(e.target.value)}
+          />
+        </LabeledField>
+        <LabeledField label="api_hash" icon="lock">
+          <input
+            type="text"
+            name="api_hash"
+            autoComplete="off"
+            autoCorrect="off"
+            autoCapitalize="off"
+            spellCheck={false}
+            placeholder={translate('32 letras e números')}
+            value={apiHashText}
+            onChange={(e) => setApiHashText(e.target.value)}
+          />
+        </LabeledField>
+        {errorLine}
+        <MainButton busy={busy} disabled={false} label={translate('Continuar')} />
+        <button type="button" className="link-btn" onClick={backToPhone}>
+          {translate('Voltar')}
+        </button>
+      </form>
+    );
+  }
+
+  return (
+    <main className="login">
+      <div className="login-card">
+        {brand ?? (
+          <div className="login-brand">
+            <AppLogo size={40} />
+            <div>
+              <div className="login-name">{translate('Dorvane')}</div>
+              <div className="login-tagline">{translate('Sua biblioteca, do seu jeito.')}</div>
+            </div>
+          </div>
+        )}
+        {body}
+      </div>
+      <footer className="login-foot">
+        <p>{foot ?? translate('Seus arquivos ficam num canal privado da sua própria conta do Telegram.')}</p>
+        <button type="button" className="link-btn" onClick={onDemo}>
+          {translate('Ver demonstração')}
+        </button>
+        <div className="lang-switch" role="group" aria-label="Idioma · Language">
+          {LANGUAGES.map((lang) => (
+            <button
+              key={lang.key}
+              type="button"
+              className="lang-btn"
+              aria-pressed={lang.key === uiLanguage}
+              onClick={() => {
+                if (lang.key !== uiLanguage) setLanguage(lang.key);
+              }}
+            >
+              {lang.label}
+            </button>
+          ))}
+        </div>
+      </footer>
+    </main>
+  );
+}

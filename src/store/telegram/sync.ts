@@ -1,0 +1,317 @@
+// Keeping the device's index in step with the channel: start, full scan, difference pulls,
+// live updates, the poll and the page listeners.
+import bigInt from 'big-integer';
+import type { EmitCallback } from '../types';
+import { parseDataCaption } from '../messageFormat';
+import { loadLocalIndex, saveLocalIndex, type MessageInfo } from '../messageIndex';
+import { messageInfo } from './messages';
+import { gunzipToText } from './gzip';
+import { Api } from './gramjs';
+import { ChannelIndex } from './channelIndex';
+import { ensureChannel } from './channel';
+import { treeNeedsWrite, treeSoon, flushTree } from './tree';
+import type { TelegramBackend } from './TelegramBackend';
+
+const DIFF_LIMIT = 100;
+const DIFF_ROUNDS = 200;
+const HISTORY_PAGE = 100;
+const FIRST_LOAD_PUBLISH_EVERY = 500;
+
+export async function start(b: TelegramBackend, emit: EmitCallback): Promise<void> {
+  b.emit = emit;
+  await ensureChannel(b);
+  try {
+    const local = await loadLocalIndex(b.channelKey, b.cache).catch(() => undefined);
+    if (local) {
+      b.index = ChannelIndex.of(local.index);
+      b.pts = local.pts;
+      b.publish();
+      b.syncing = true;
+      b.publish();
+      try {
+        await pullDifference(b);
+      } catch {
+        await recover(b);
+      }
+    } else {
+      b.syncing = true;
+      b.publish();
+      const loaded = await loadTree(b).catch(() => false);
+      if (loaded) {
+        try {
+          await pullDifference(b);
+        } catch {
+          await fullScan(b);
+        }
+      } else {
+        await fullScan(b);
+      }
+    }
+    b.treeSeen = b.index.changes;
+    if (treeNeedsWrite(b)) treeSoon(b, true);
+  } finally {
+    b.syncing = false;
+    b.publish();
+  }
+  listen(b);
+}
+
+/** A full re-read of the channel; emits syncing first and not syncing at the end, also on failure. */
+export async function refresh(b: TelegramBackend): Promise<void> {
+  b.syncing = true;
+  b.publish();
+  try {
+    await fullScan(b);
+  } finally {
+    b.syncing = false;
+    b.publish();
+  }
+}
+
+export async function save(b: TelegramBackend): Promise<void> {
+  if (b.saving) {
+    b.saveAgain = true;
+    return b.saving;
+  }
+  b.saving = (async () => {
+    do {
+      b.saveAgain = false;
+      if (!b.channelKey || b.ended) break;
+      try {
+        await saveLocalIndex(b.channelKey, b.pts, b.index.inner, b.cache);
+      } catch {
+        // the next save writes it again
+      }
+    } while (b.saveAgain);
+  })();
+  try {
+    await b.saving;
+  } finally {
+    b.saving = undefined;
+  }
+  treeSoon(b);
+}
+
+async function fullChannel(b: TelegramBackend): Promise<Api.ChannelFull> {
+  const reply = await b.invoke(new Api.channels.GetFullChannel({ channel: b.inputChannel() }));
+  if (!(reply.fullChat instanceof Api.ChannelFull)) throw new Error('not a channel');
+  return reply.fullChat;
+}
+
+export { fullChannel };
+
+/** Reads messages of the channel by id; missing ones are left out. */
+export async function getMessages(b: TelegramBackend, ids: readonly number[]): Promise<Api.Message[]> {
+  if (ids.length === 0) return [];
+  const reply = await b.invoke(new Api.channels.GetMessages({ channel: b.inputChannel(), id: ids.map((id) => new Api.InputMessageID({ id })) }));
+  if (reply instanceof Api.messages.MessagesNotModified) return [];
+  return reply.messages.filter((m): m is Api.Message => m instanceof Api.Message);
+}
+
+function isOurChannel(b: TelegramBackend, peer: Api.TypePeer | undefined): boolean {
+  return peer instanceof Api.PeerChannel && peer.channelId.toString() === b.channelId();
+}
+
+/** Replaces the index with the pinned tree snapshot when it is ahead of what the device holds. */
+export async function loadTree(b: TelegramBackend): Promise<boolean> {
+  const full = await fullChannel(b);
+  if (!full.pinnedMsgId) return false;
+  b.pinnedId = full.pinnedMsgId;
+  const [message] = await getMessages(b, [full.pinnedMsgId]);
+  const info = message && messageInfo(message);
+  if (!message || !info || info.docSize <= 0) return false;
+  const stamp = parseDataCaption(info.text);
+  if (!stamp || stamp.kind !== 'tree' || !(stamp.r > b.pts)) return false;
+  const bytes = await b.port.downloadMedia(message);
+  if (!bytes || bytes.length === 0) return false;
+  const doc = JSON.parse(await gunzipToText(bytes)) as { v?: unknown; ch?: unknown; pts?: unknown; index?: { metas?: unknown } };
+  if (doc?.v !== 1 || doc.ch !== b.channelId() || typeof doc.pts !== 'number' || !(doc.pts > b.pts) || !Array.isArray(doc.index?.metas)) {
+    return false;
+  }
+  const index = ChannelIndex.fromSnapshot(doc.index as Parameters<typeof ChannelIndex.fromSnapshot>[0]);
+  index.ingest(info);
+  b.index = index;
+  b.pts = doc.pts;
+  b.publish();
+  return true;
+}
+
+function channelDifference(b: TelegramBackend, limit: number) {
+  return b.invoke(
+    new Api.updates.GetChannelDifference({ channel: b.inputChannel(), filter: new Api.ChannelMessagesFilterEmpty(), pts: b.pts, limit, force: true }),
+  );
+}
+
+/** After a too-long difference: the tree snapshot and a normal pull, else a full scan. */
+export async function recover(b: TelegramBackend): Promise<void> {
+  const loaded = await loadTree(b).catch(() => false);
+  if (loaded) {
+    let tooLong = true;
+    try {
+      tooLong = (await channelDifference(b, 1)) instanceof Api.updates.ChannelDifferenceTooLong;
+    } catch {
+      tooLong = true;
+    }
+    if (!tooLong) {
+      b.diffBusy = false;
+      await pullDifference(b);
+      return;
+    }
+  }
+  await fullScan(b);
+}
+
+/** Reads every message of the channel into a new index. One scan at a time: later calls join it. */
+export function fullScan(b: TelegramBackend): Promise<void> {
+  if (!b.scanRun) {
+    b.scanRun = runScan(b).finally(() => {
+      b.scanRun = undefined;
+    });
+  }
+  return b.scanRun;
+}
+
+async function runScan(b: TelegramBackend): Promise<void> {
+  try {
+    const pts = (await fullChannel(b)).pts;
+    const fresh = ChannelIndex.empty();
+    const firstLoad = b.index.size === 0;
+    b.scanLog = [];
+    let offsetId = 0;
+    let count = 0;
+    for (;;) {
+      const page = await b.invoke(
+        new Api.messages.GetHistory({ peer: b.requirePeer(), offsetId, offsetDate: 0, addOffset: 0, limit: HISTORY_PAGE, maxId: 0, minId: 0, hash: bigInt.zero }),
+      );
+      if (page instanceof Api.messages.MessagesNotModified || page.messages.length === 0) break;
+      let lowest = offsetId;
+      for (const message of page.messages) {
+        lowest = lowest === 0 ? message.id : Math.min(lowest, message.id);
+        noteForeign(b, message);
+        const info = messageInfo(message);
+        if (info) fresh.ingest(info);
+        count++;
+        if (firstLoad && count % FIRST_LOAD_PUBLISH_EVERY === 0) {
+          b.index = fresh;
+          b.publish();
+        }
+      }
+      if (lowest === offsetId || lowest <= 1) break;
+      offsetId = lowest;
+    }
+    for (const op of b.scanLog) {
+      if (op.op === 'in') fresh.ingest(op.info);
+      else fresh.remove(op.ids);
+    }
+    b.index = fresh;
+    b.pts = pts;
+  } finally {
+    b.scanLog = undefined;
+  }
+  await save(b);
+}
+
+/** Pulls the channel's difference since `pts` (single flight: a call while one runs returns at once). */
+export async function pullDifference(b: TelegramBackend): Promise<void> {
+  if (b.diffBusy) return;
+  b.diffBusy = true;
+  try {
+    let changed = false;
+    for (let round = 0; round < DIFF_ROUNDS; round++) {
+      const reply = await channelDifference(b, DIFF_LIMIT);
+      if (reply instanceof Api.updates.ChannelDifferenceTooLong) {
+        b.diffBusy = false;
+        await recover(b);
+        changed = true;
+        break;
+      }
+      if (reply instanceof Api.updates.ChannelDifference) {
+        for (const message of reply.newMessages) {
+          noteForeign(b, message);
+          const info = messageInfo(message);
+          if (info) {
+            ingestLive(b, info);
+            changed = true;
+          }
+        }
+        for (const update of reply.otherUpdates) if (applyUpdate(b, update)) changed = true;
+      }
+      if (reply.pts) b.pts = reply.pts;
+      if (reply.final) break;
+    }
+    await save(b);
+    if (changed) b.publish();
+  } finally {
+    b.diffBusy = false;
+  }
+}
+
+/** Notes a message posted into the channel by hand, for adoption. */
+function noteForeign(b: TelegramBackend, message: Api.TypeMessage): void {
+  if (!(message instanceof Api.Message)) return;
+  const text = message.message ?? '';
+  const isStorage = !message.fwdFrom && (text.includes('#velmar ') || text.includes('#velmar-'));
+  if (isStorage) return;
+  const media = message.media;
+  const foreign =
+    media instanceof Api.MessageMediaPhoto ||
+    (media instanceof Api.MessageMediaDocument &&
+      media.document instanceof Api.Document &&
+      !media.document.attributes.some((a) => a instanceof Api.DocumentAttributeSticker || a instanceof Api.DocumentAttributeAnimated));
+  if (foreign) b.foreign.set(message.id, message);
+}
+
+/** Applies one raw update of this channel; true when the index changed. */
+export function applyUpdate(b: TelegramBackend, update: Api.TypeUpdate): boolean {
+  if (update instanceof Api.UpdateNewChannelMessage || update instanceof Api.UpdateEditChannelMessage) {
+    const message = update.message;
+    if (!(message instanceof Api.Message) || !isOurChannel(b, message.peerId)) return false;
+    if (update instanceof Api.UpdateNewChannelMessage) noteForeign(b, message);
+    const info = messageInfo(message);
+    if (!info) return false;
+    ingestLive(b, info);
+    return true;
+  }
+  if (update instanceof Api.UpdateDeleteChannelMessages) {
+    if (update.channelId.toString() !== b.channelId()) return false;
+    removeLive(b, update.messages);
+    return true;
+  }
+  return false;
+}
+
+/** Ingests a message into the current index, and into the scan log while a scan runs. */
+export function ingestLive(b: TelegramBackend, info: MessageInfo): void {
+  b.index.ingest(info);
+  b.scanLog?.push({ op: 'in', info });
+}
+
+export function removeLive(b: TelegramBackend, ids: readonly number[]): void {
+  b.index.remove(ids);
+  b.foreign.forEach((_m, id) => ids.includes(id) && b.foreign.delete(id));
+  b.scanLog?.push({ op: 'rm', ids: [...ids] });
+}
+
+/** Installs the update handler, the poll and the page listeners, once per backend. */
+export function listen(b: TelegramBackend): void {
+  if (b.listening) return;
+  b.listening = true;
+  const pull = () => void pullDifference(b).catch(() => {});
+  b.unlisten.push(
+    b.port.onUpdate((update) => {
+      if (b.channelKey && applyUpdate(b, update)) {
+        b.publishSoon();
+        void save(b);
+      }
+    }),
+  );
+  b.timer = setInterval(() => {
+    if (!b.page.hidden()) pull();
+  }, b.pollMs);
+  b.unlisten.push(
+    b.page.on('focus', pull),
+    b.page.on('online', pull),
+    b.page.on('visible', pull),
+    b.page.on('hidden', () => flushTree(b)),
+  );
+}

@@ -1,0 +1,34 @@
+// The Telegram client library is large; the app loads it on first use (sending a login code,
+// resuming a session), so the login screen and the demo draw without it. The first load also
+// gives the Telegram store this device's session store and caches.
+import { sessionStore } from '../foundation/sessionStore';
+import { localCache } from '../foundation/localCache';
+import { clearNativeCache } from '../foundation/android/wrappers';
+import { clearDesktopCache } from '../foundation/desktop/desktopBridge';
+
+async function load() {
+  const [env, login, backend] = await Promise.all([
+    import('./telegram/env'),
+    import('./telegram/login'),
+    import('./telegram/TelegramBackend'),
+  ]);
+  env.configureTelegram({
+    sessions: sessionStore,
+    wipe: {
+      clearLocalCache: () => localCache.clearAll(),
+      clearNativeCaches: async () => {
+        await clearNativeCache();
+        await clearDesktopCache();
+      },
+    },
+  });
+  return { TelegramLogin: login.TelegramLogin, TelegramBackend: backend.TelegramBackend };
+}
+
+let loading: ReturnType<typeof load> | null = null;
+
+/** The sign-in and backend classes, configured for this device; loaded once. */
+export function loadTelegram(): ReturnType<typeof load> {
+  loading ??= load();
+  return loading;
+}
