@@ -1,0 +1,56 @@
+// Gzip of shared documents' JSON text. Reading accepts gzip and plain UTF-8 and refuses anything
+// that would grow past a size cap, so a hostile or corrupt copy cannot exhaust memory.
+
+/** The largest decoded document accepted, in bytes. */
+export const MAX_DOCUMENT_BYTES = 64 * 1_048_576;
+
+const utf8 = new TextEncoder();
+
+async function drain(stream: ReadableStream<Uint8Array>, cap: number): Promise<Uint8Array> {
+  const reader = stream.getReader();
+  const parts: Uint8Array[] = [];
+  let total = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      total += value.byteLength;
+      if (total > cap) throw new Error('document too large');
+      parts.push(value);
+    }
+  } catch (error) {
+    await reader.cancel().catch(() => {});
+    throw error;
+  }
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.byteLength;
+  }
+  return out;
+}
+
+/** The UTF-8 of the text, gzipped where the platform can compress. */
+export async function gzipBytes(text: string): Promise<Uint8Array> {
+  const plain = utf8.encode(text);
+  if (typeof CompressionStream === 'undefined') return plain;
+  const stream = new Blob([plain]).stream().pipeThrough(new CompressionStream('gzip'));
+  return drain(stream, Number.MAX_SAFE_INTEGER);
+}
+
+/**
+ * The text of stored bytes: gzip (they begin 0x1F 0x8B) is decompressed, anything else is read as
+ * UTF-8. Fails on corrupt gzip, invalid UTF-8 and on text longer than `cap` bytes.
+ */
+export async function gunzipText(bytes: Uint8Array, cap = MAX_DOCUMENT_BYTES): Promise<string> {
+  let plain = bytes;
+  if (bytes.length >= 2 && bytes[0] === 0x1f && bytes[1] === 0x8b) {
+    if (typeof DecompressionStream === 'undefined') throw new Error('gzip is not supported here');
+    const stream = new Blob([bytes as BlobPart]).stream().pipeThrough(new DecompressionStream('gzip'));
+    plain = await drain(stream, cap);
+  } else if (bytes.length > cap) {
+    throw new Error('document too large');
+  }
+  return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+}
