@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { normalizeName } from '../foundation/files';
-import type { Item } from '../store/types';
+import type { Item, StorageBackend } from '../store/types';
 import { TransferManager } from '../transfers/TransferManager';
 import { FakeTransferBackend, fileItem } from '../../test/fakeTransferBackend';
 import { createIntake, readDropEntries, UploadReservations, type DropTransfer } from './intake';
@@ -16,15 +16,19 @@ class DriveBackend extends FakeTransferBackend {
   failFolder?: (name: string) => Error | undefined;
   private next = 0;
 
-  override createFolder = async (name: string, parentId: string): Promise<Item> => {
-    this.folderCalls.push([name, parentId]);
-    await Promise.resolve();
-    const failure = this.failFolder?.(name);
-    if (failure) throw failure;
-    const folder = folderItem(`f${++this.next}`, name, parentId);
-    this.items.push(folder);
-    return folder;
-  };
+  constructor() {
+    super();
+    // The queue's fake refuses folders; this drive makes them.
+    (this as StorageBackend).createFolder = async (name: string, parentId: string): Promise<Item> => {
+      this.folderCalls.push([name, parentId]);
+      await Promise.resolve();
+      const failure = this.failFolder?.(name);
+      if (failure) throw failure;
+      const folder = folderItem(`f${++this.next}`, name, parentId);
+      this.items.push(folder);
+      return folder;
+    };
+  }
 }
 
 function setup(items: Item[] = []) {
