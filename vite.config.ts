@@ -1,11 +1,27 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
+
+const shim = (file: string) => fileURLToPath(new URL(`./src/store/telegram/node/${file}`, import.meta.url));
+
+// GramJS is written for Node; in the browser build its Node modules are replaced by the library's
+// own browser crypto and small shims (unit tests run in Node and keep the real modules).
+const gramJsBrowserAliases = process.env.VITEST
+  ? []
+  : [
+      { find: /^crypto$/, replacement: fileURLToPath(new URL('./node_modules/telegram/crypto/crypto.js', import.meta.url)) },
+      { find: /^os$/, replacement: shim('os.ts') },
+      { find: /^util$/, replacement: shim('util.ts') },
+      { find: /^path$/, replacement: 'path-browserify' },
+      { find: /^(net|socks|node-localstorage)$/, replacement: shim('unavailable.ts') },
+    ];
 
 // The stream worker is built as its own entry with a fixed name, served from the base path.
 const WORKER_ENTRY = 'stream-sw';
 
 export default defineConfig({
   plugins: [react()],
+  resolve: { alias: gramJsBrowserAliases },
   build: {
     target: 'es2022',
     sourcemap: false,

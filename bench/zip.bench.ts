@@ -5,7 +5,7 @@ import { register } from 'node:module';
 import type { ChosenFile, FileWriter } from '../src/transfers/saveTargets';
 import type { DownloadOptions, Item, StorageBackend } from '../src/store/types';
 
-register('./support/viteGlob.mjs', import.meta.url);
+register('../test/support/viteGlob.mjs', import.meta.url);
 const { saveZip, zipEntrySource, ZIP_QUEUE_BOUND } = await import('../src/transfers/saveTargets');
 const { crc32 } = await import('../src/transfers/zip');
 
@@ -147,6 +147,8 @@ console.log(`files ${FILES}, total ${TOTAL} bytes, chunk ${CHUNK} bytes, best of
 console.log(`plain copy: ${mibs(best(copyTimes))} MiB/s (${best(copyTimes).toFixed(0)} ms)`);
 console.log(`zip:        ${mibs(best(zipTimes))} MiB/s (${best(zipTimes).toFixed(0)} ms)`);
 console.log(`CRC-32 pass alone: ${mibs(best(crcTimes))} MiB/s (${best(crcTimes).toFixed(0)} ms)`);
+const framing = best(zipTimes) - best(copyTimes) - best(crcTimes);
+console.log(`zip beyond copy and checksum (headers, descriptors, directory, streams): ${framing.toFixed(0)} ms`);
 console.log(`zip / copy throughput: ${ratio.toFixed(2)} (wanted ≥ 0.80)`);
 const limit = ZIP_QUEUE_BOUND + CHUNK;
 console.log(`peak queued per entry, counting sink: ${fastPeak} bytes`);

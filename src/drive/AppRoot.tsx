@@ -35,16 +35,16 @@ export function AppRoot({ services }: AppRootProps): ReactElement {
     const settle = (next: Phase): void => {
       if (run === bootRun.current) setPhase(next);
     };
-    if (demo) {
-      settle({ name: 'drive', backend: services.createDemoBackend() });
-      return;
-    }
-    if (!(await services.hasSession())) {
-      settle({ name: 'login' });
-      return;
-    }
-    settle({ name: 'boot' });
     try {
+      if (demo) {
+        settle({ name: 'drive', backend: await services.createDemoBackend() });
+        return;
+      }
+      if (!(await services.hasSession())) {
+        settle({ name: 'login' });
+        return;
+      }
+      settle({ name: 'boot' });
       const backend = await services.resume();
       settle(backend ? { name: 'drive', backend } : { name: 'login' });
     } catch (err) {
@@ -114,8 +114,11 @@ export function AppRoot({ services }: AppRootProps): ReactElement {
             type="button"
             className="btn"
             onClick={async () => {
-              await services.clearSession();
-              setPhase({ name: 'login' });
+              try {
+                await services.clearSession();
+              } finally {
+                setPhase({ name: 'login' });
+              }
             }}
           >
             {translate('Entrar novamente')}

@@ -14,6 +14,7 @@ export interface MainScreenProps {
 export function MainScreen({ backend, onLogout }: MainScreenProps): ReactElement {
   const [count, setCount] = useState<number | null>(null);
   const [syncing, setSyncing] = useState(true);
+  const [leaving, setLeaving] = useState(false);
 
   useEffect(() => {
     let live = true;
@@ -36,8 +37,21 @@ export function MainScreen({ backend, onLogout }: MainScreenProps): ReactElement
           <Icon name="person" size={18} />
           {backend.accountName()}
         </span>
-        <button type="button" className="btn" onClick={onLogout}>
-          <Icon name="logout" size={18} />
+        <button
+          type="button"
+          className="btn"
+          disabled={leaving}
+          onClick={async () => {
+            setLeaving(true);
+            try {
+              await backend.logout();
+            } catch {
+              // the device's copy of the session is wiped even when Telegram cannot be told
+            }
+            onLogout();
+          }}
+        >
+          {leaving ? <Spinner /> : <Icon name="logout" size={18} />}
           {translate('Sair')}
         </button>
       </header>

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import type { StorageBackend } from '../store/types';
 
 export interface AppServices {
-  createDemoBackend(): StorageBackend;
+  createDemoBackend(): Promise<StorageBackend> | StorageBackend;
   /** Whether a Telegram session is saved on this device. */
   hasSession(): Promise<boolean> | boolean;
   clearSession(): Promise<void> | void;

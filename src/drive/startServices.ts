@@ -1,6 +1,5 @@
 // The app root's real services: the demo backend, the saved Telegram session and its resume.
 import type { StorageBackend } from '../store/types';
-import { DemoBackend } from '../store/demo/DemoBackend';
 import { telegramErrorText } from '../store/telegram/errors';
 import { loadTelegram } from '../store/telegramModules';
 import { sessionStore } from '../foundation/sessionStore';
@@ -8,7 +7,8 @@ import type { AppServices } from './appServices';
 
 export function startServices(): AppServices {
   return {
-    createDemoBackend: (): StorageBackend => new DemoBackend(),
+    // the sample drive is loaded only in demo mode
+    createDemoBackend: async (): Promise<StorageBackend> => new (await import('../store/demo/DemoBackend')).DemoBackend(),
     hasSession: async () => Boolean(await sessionStore.load()),
     clearSession: () => sessionStore.set(null),
     resume: async () => {

@@ -1,12 +1,11 @@
 import { useEffect, useRef, useState, type FormEvent, type ReactElement, type ReactNode } from 'react';
 import { LANGUAGES, setLanguage, translate, uiLanguage } from '../foundation/i18n/translate';
-import { AppLogo, Icon } from '../foundation/icons';
-import { Spinner } from '../foundation/dialogs/Spinner';
+import { AppLogo } from '../foundation/icons';
 import { builtInApiCredentials, currentApiCredentials, fetchRemoteApiConfig, saveUserApiCredentials } from './telegram/credentials';
 import { DEV_PORTAL, telegramErrorText } from './telegram/errors';
 import type { TelegramLogin } from './telegram/login';
 import { loadTelegram } from './telegramModules';
-import type { ApiCredentials } from './telegram/port';
+import { LabeledField, MainButton, NewWindowLink, StepForm, parseCredentials, portalHost, servicePage } from './loginParts';
 
 export interface LoginScreenProps {
   /** Called once the session is stored. */
@@ -21,57 +20,6 @@ export interface LoginScreenProps {
 type Step = 'phone' | 'code' | 'password' | 'creds';
 
 const digitCount = (text: string): number => text.replace(/\D/g, '').length;
-
-/** The user's own API pair from the typed texts: a positive whole id (digits only) and 32 hex digits. */
-export function parseCredentials(idText: string, hashText: string): ApiCredentials | null {
-  const id = idText.trim();
-  const apiHash = hashText.trim();
-  if (!/^\d{1,15}$/.test(id) || !/^[0-9a-f]{32}$/i.test(apiHash)) return null;
-  const apiId = Number(id);
-  return apiId > 0 ? { apiId, apiHash } : null;
-}
-
-/** A page of the service's web origin (the page's own origin in the web app). */
-function servicePage(path: string): string {
-  const origin: string = import.meta.env.VITE_SERVICE_ORIGIN || '';
-  return origin.replace(/\/+$/, '') + path;
-}
-
-function portalHost(): string {
-  try {
-    return new URL(DEV_PORTAL).host;
-  } catch {
-    return DEV_PORTAL;
-  }
-}
-
-function NewWindowLink({ href, children }: { href: string; children: ReactNode }): ReactElement {
-  return (
-    <a href={href} target="_blank" rel="noopener noreferrer">
-      {children}
-    </a>
-  );
-}
-
-function LabeledField({ label, icon, children }: { label: string; icon: string; children: ReactNode }): ReactElement {
-  return (
-    <label className="lfield">
-      <span className="lfield-label">{label}</span>
-      <span className="lfield-box">
-        <Icon name={icon} size={18} className="lfield-icon" />
-        {children}
-      </span>
-    </label>
-  );
-}
-
-function MainButton({ busy, disabled, label }: { busy: boolean; disabled: boolean; label: string }): ReactElement {
-  return (
-    <button type="submit" className="btn btn-primary btn-block" disabled={busy || disabled}>
-      {busy ? <Spinner /> : label}
-    </button>
-  );
-}
 
 export function LoginScreen({ onDone, onDemo, brand, foot }: LoginScreenProps): ReactElement {
   const hasBuiltIn = builtInApiCredentials() !== undefined;
@@ -211,9 +159,11 @@ export function LoginScreen({ onDone, onDemo, brand, foot }: LoginScreenProps): 
   let body: ReactElement;
   if (step === 'phone') {
     body = (
-      <form className="login-step" onSubmit={(e) => void onPhone(e)}>
-        <h1 className="login-title">{translate('Entrar')}</h1>
-        <p className="login-text">{translate('Use o número da sua conta do Telegram. O código de acesso chega no próprio app do Telegram.')}</p>
+      <StepForm
+        title={translate('Entrar')}
+        text={translate('Use o número da sua conta do Telegram. O código de acesso chega no próprio app do Telegram.')}
+        onSubmit={(e) => void onPhone(e)}
+      >
         <LabeledField label={translate('Número de celular')} icon="phone">
           <input
             type="tel"
@@ -237,18 +187,22 @@ export function LoginScreen({ onDone, onDemo, brand, foot }: LoginScreenProps): 
             {inForce ? translate('Trocar chave da API') : translate('Primeira vez? Configurar chave da API')}
           </button>
         )}
-      </form>
+      </StepForm>
     );
   } else if (step === 'code') {
     body = (
-      <form className="login-step" onSubmit={onCode}>
-        <h1 className="login-title">{translate('Digite o código')}</h1>
-        <p className="login-text">
-          {viaApp
-            ? translate('Enviamos um código para o app do Telegram em outro aparelho seu (chat "Telegram").')
-            : translate('Enviamos um código por SMS.')}{' '}
-          {translate('Número:')} <strong>{phone}</strong>
-        </p>
+      <StepForm
+        title={translate('Digite o código')}
+        text={
+          <>
+            {viaApp
+              ? translate('Enviamos um código para o app do Telegram em outro aparelho seu (chat "Telegram").')
+              : translate('Enviamos um código por SMS.')}{' '}
+            {translate('Número:')} <strong>{phone}</strong>
+          </>
+        }
+        onSubmit={onCode}
+      >
         <LabeledField label={translate('Código')} icon="lock">
           <input
             type="text"
@@ -268,13 +222,15 @@ export function LoginScreen({ onDone, onDemo, brand, foot }: LoginScreenProps): 
           {translate('Usar outro número')}
         </button>
         <p className="login-note">{translate('Nunca passe este código para ninguém. O Dorvane só usa o código aqui, para entrar na sua conta.')}</p>
-      </form>
+      </StepForm>
     );
   } else if (step === 'password') {
     body = (
-      <form className="login-step" onSubmit={onPassword}>
-        <h1 className="login-title">{translate('Verificação em duas etapas')}</h1>
-        <p className="login-text">{translate('Sua conta tem uma senha extra. Digite a senha da verificação em duas etapas do Telegram.')}</p>
+      <StepForm
+        title={translate('Verificação em duas etapas')}
+        text={translate('Sua conta tem uma senha extra. Digite a senha da verificação em duas etapas do Telegram.')}
+        onSubmit={onPassword}
+      >
         <LabeledField label={hint ? translate('Senha (dica: {0})', hint) : translate('Senha')} icon="lock">
           <input
             type="password"
@@ -287,17 +243,21 @@ export function LoginScreen({ onDone, onDemo, brand, foot }: LoginScreenProps): 
         </LabeledField>
         {errorLine}
         <MainButton busy={busy} disabled={!password} label={translate('Confirmar')} />
-      </form>
+      </StepForm>
     );
   } else {
     body = (
-      <form className="login-step" onSubmit={onCreds}>
-        <h1 className="login-title">{translate('Primeira vez neste aparelho')}</h1>
-        <p className="login-text">
-          {translate('Cole a chave da API que você gerou em')}{' '}
-          <NewWindowLink href={DEV_PORTAL.replace(/\/+$/, '') + '/apps'}>{portalHost()}</NewWindowLink>
-          {translate('. Isso só é pedido uma vez por aparelho e fica guardado só aqui.')}
-        </p>
+      <StepForm
+        title={translate('Primeira vez neste aparelho')}
+        text={
+          <>
+            {translate('Cole a chave da API que você gerou em')}{' '}
+            <NewWindowLink href={DEV_PORTAL.replace(/\/+$/, '') + '/apps'}>{portalHost()}</NewWindowLink>
+            {translate('. Isso só é pedido uma vez por aparelho e fica guardado só aqui.')}
+          </>
+        }
+        onSubmit={onCreds}
+      >
         <LabeledField label="api_id" icon="key">
           <input
             type="text"
@@ -328,7 +288,7 @@ export function LoginScreen({ onDone, onDemo, brand, foot }: LoginScreenProps): 
         <button type="button" className="link-btn" onClick={backToPhone}>
           {translate('Voltar')}
         </button>
-      </form>
+      </StepForm>
     );
   }
 

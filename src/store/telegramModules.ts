@@ -1,6 +1,7 @@
 // The Telegram client library is large; the app loads it on first use (sending a login code,
 // resuming a session), so the login screen and the demo draw without it. The first load also
 // gives the Telegram store this device's session store and caches.
+import { translate } from '../foundation/i18n/translate';
 import { sessionStore } from '../foundation/sessionStore';
 import { localCache } from '../foundation/localCache';
 import { clearNativeCache } from '../foundation/android/wrappers';
@@ -27,8 +28,14 @@ async function load() {
 
 let loading: ReturnType<typeof load> | null = null;
 
-/** The sign-in and backend classes, configured for this device; loaded once. */
+/**
+ * The sign-in and backend classes, configured for this device; loaded once. A failed load (no
+ * connection while fetching the code) says so in the user's words and is tried again next time.
+ */
 export function loadTelegram(): ReturnType<typeof load> {
-  loading ??= load();
+  loading ??= load().catch((cause: unknown) => {
+    loading = null;
+    throw new Error(translate('Não foi possível carregar o Telegram. Verifique a internet e tente de novo.'), { cause });
+  });
   return loading;
 }

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { crc32, dosDateTime, makeZip, type ZipInput } from './zip';
 
@@ -151,6 +152,21 @@ describe('makeZip, read by python zipfile and Info-ZIP', () => {
       expect(info.match(line), String(line)).toHaveLength(4);
     }
   });
+
+  it.each([
+    // 2024-07-01 15:30:41 UTC, and 1979-12-31 14:00 UTC (still 1979 in both zones).
+    ['America/Sao_Paulo', [2024, 7, 1, 12, 30, 40]],
+    ['Asia/Tokyo', [2024, 7, 2, 0, 30, 40]],
+  ])('stores local time under TZ=%s, clamped to 1980', (zone, fields) => {
+    const path = join(dir, `zone-${zone.replace('/', '-')}.zip`);
+    const script = fileURLToPath(new URL('../../test/zipAtZone.ts', import.meta.url));
+    execFileSync('node', ['--import', 'tsx', script, path, String(Date.UTC(2024, 6, 1, 15, 30, 41)), String(Date.UTC(1979, 11, 31, 14, 0, 0))], {
+      env: { ...process.env, TZ: zone },
+    });
+    const read = pythonRead(path);
+    expect(read.bad).toBeNull();
+    expect(read.infos.map((i) => i.date)).toEqual([fields, [1980, 1, 1, 0, 0, 0]]);
+  }, 30_000);
 
   it('writes the Zip64 end record once the archive holds 65,536 entries', async () => {
     const count = 65_536;

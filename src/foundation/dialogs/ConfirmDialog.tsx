@@ -1,7 +1,6 @@
 import { useState, type ReactElement, type ReactNode } from 'react';
-import { translate } from '../i18n/translate';
 import { Modal } from './Modal';
-import { Spinner } from './Spinner';
+import { DialogButtons } from './DialogButtons';
 
 export interface ConfirmDialogProps {
   title: string;
@@ -31,21 +30,7 @@ export function ConfirmDialog({ title, text, okLabel, danger, onOk, onClose }: C
     <Modal
       title={title}
       onClose={onClose}
-      actions={
-        <>
-          <button type="button" className="btn" onClick={onClose}>
-            {translate('Cancelar')}
-          </button>
-          <button
-            type="button"
-            className={danger ? 'btn btn-danger' : 'btn btn-primary'}
-            disabled={busy}
-            onClick={() => void confirm()}
-          >
-            {busy ? <Spinner /> : okLabel}
-          </button>
-        </>
-      }
+      actions={<DialogButtons okLabel={okLabel} danger={danger} busy={busy} onOk={() => void confirm()} onCancel={onClose} />}
     >
       <div className="confirm-text">{text}</div>
     </Modal>

@@ -5,7 +5,7 @@ import { displayName } from '../files';
 import { translate, uiLocale } from '../i18n/translate';
 import { FolderBadge, Icon } from '../icons';
 import { Modal } from './Modal';
-import { Spinner } from './Spinner';
+import { DialogButtons } from './DialogButtons';
 import { alreadyThere, insideMoving, startFolder, subfolders } from './moveRules';
 
 export interface MoveDialogProps {
@@ -73,20 +73,21 @@ export function MoveDialog({
       title={heading}
       onClose={onClose}
       actions={
-        <>
-          {onNewFolder ? (
-            <button type="button" className="btn btn-left" onClick={() => onNewFolder(current)}>
-              <Icon name="newFolder" size={18} />
-              {translate('Nova pasta')}
-            </button>
-          ) : null}
-          <button type="button" className="btn" onClick={onClose}>
-            {translate('Cancelar')}
-          </button>
-          <button type="button" className="btn btn-primary" disabled={busy || intoItself || there} onClick={() => void move()}>
-            {busy ? <Spinner /> : okLabel ?? translate('Mover')}
-          </button>
-        </>
+        <DialogButtons
+          okLabel={okLabel ?? translate('Mover')}
+          busy={busy}
+          disabled={intoItself || there}
+          onOk={() => void move()}
+          onCancel={onClose}
+          before={
+            onNewFolder ? (
+              <button type="button" className="btn btn-left" onClick={() => onNewFolder(current)}>
+                <Icon name="newFolder" size={18} />
+                {translate('Nova pasta')}
+              </button>
+            ) : null
+          }
+        />
       }
     >
       <div className="move-head">

@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { translate } from '../i18n/translate';
 import { Modal } from './Modal';
-import { Spinner } from './Spinner';
+import { DialogButtons } from './DialogButtons';
 import { errorMessage } from './errorMessage';
 import { NAME_MAX_LENGTH, initialSelection, nameProblem } from './nameRules';
 
@@ -54,16 +53,7 @@ export function NameDialog({ title, initial = '', okLabel, onOk, onClose, select
     <Modal
       title={title}
       onClose={onClose}
-      actions={
-        <>
-          <button type="button" className="btn" onClick={onClose}>
-            {translate('Cancelar')}
-          </button>
-          <button type="button" className="btn btn-primary" disabled={busy || !name} onClick={() => void submit()}>
-            {busy ? <Spinner /> : okLabel}
-          </button>
-        </>
-      }
+      actions={<DialogButtons okLabel={okLabel} busy={busy} disabled={!name} onOk={() => void submit()} onCancel={onClose} />}
     >
       <input
         ref={input}

@@ -5,3 +5,4 @@ export { MoveDialog, type MoveDialogProps } from './MoveDialog';
 export { NameDialog, type NameDialogProps } from './NameDialog';
 export { Spinner } from './Spinner';
 export { Toast, type ToastMessage } from './Toast';
+export { DialogButtons, type DialogButtonsProps } from './DialogButtons';

@@ -3,6 +3,7 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settle } from '../../../test/fakeClock';
 import { mimeForName } from '../../foundation/files';
 import type { FileSource, Item } from '../types';
 import { DemoBackend } from './DemoBackend';
@@ -11,17 +12,6 @@ import { thumbColors } from './demoThumb';
 import { DAY_MS } from './sampleDrive';
 
 const LOAD = Date.UTC(2026, 9, 14, 12, 0, 0);
-
-/** Runs a promise to its end while the fake clock moves on. */
-async function settle<T>(promise: Promise<T>): Promise<T> {
-  let done = false;
-  promise.then(
-    () => (done = true),
-    () => (done = true),
-  );
-  while (!done) await vi.advanceTimersByTimeAsync(50);
-  return promise;
-}
 
 function byName(backend: DemoBackend, name: string): Item {
   const found = backend.items.find((it) => it.name === name);

@@ -19,7 +19,7 @@ import type {
 } from '../types';
 import { drawDemoThumb } from './demoThumb';
 import { DemoSharedDocs } from './demoSharedDocs';
-import { DAY_MS, DEMO_LOAD_TIME, demoItems, noteText } from './sampleDrive';
+import { blankItem, DAY_MS, DEMO_LOAD_TIME, demoItems, noteText } from './sampleDrive';
 
 /** Sources that cannot hand over their file whole are read up to this size. */
 export const DEMO_UPLOAD_LIMIT = 536_870_912;
@@ -58,25 +58,11 @@ export class DemoBackend implements StorageBackend {
   constructor(options: DemoBackendOptions = {}) {
     this.sharedDocs = options.sharedDocs ?? new DemoSharedDocs();
     const entries = demoItems(options.loadTime ?? DEMO_LOAD_TIME);
-    const madeAt = Date.now() - HOUR_MS;
-    const note: Item = {
-      id: newItemId(),
-      name: translate('Lista da viagem.md'),
-      parentId: entries.find((e) => e.item.kind === 'folder' && e.item.name === translate('Documentos'))!.item.id,
-      metaMsgId: 0,
-      created: madeAt,
-      modified: madeAt,
-      starred: false,
-      trashedAt: 0,
-      kind: 'file',
-      size: 0,
-      mime: 'text/markdown',
-      totalParts: 1,
-      parts: [],
-      hasThumb: false,
-    };
+    const documents = entries.find((e) => e.item.kind === 'folder' && e.item.name === translate('Documentos'))!.item;
     const noteBlob = new Blob([new TextEncoder().encode(noteText())], { type: 'text/markdown' });
+    const note = blankItem('file', translate('Lista da viagem.md'), documents.id, Date.now() - HOUR_MS);
     note.size = noteBlob.size;
+    note.mime = 'text/markdown';
     entries.push({ item: note, content: noteBlob });
     for (const entry of entries) if (entry.content) this.blobs.set(entry.item.id, entry.content);
     this.items = entries.map((e) => e.item);
@@ -119,23 +105,7 @@ export class DemoBackend implements StorageBackend {
   }
 
   async createFolder(name: string, parentId: string, special?: SpecialKind): Promise<Item> {
-    const now = Date.now();
-    const folder: Item = {
-      id: newItemId(),
-      name,
-      parentId,
-      metaMsgId: 0,
-      created: now,
-      modified: now,
-      starred: false,
-      trashedAt: 0,
-      kind: 'folder',
-      size: 0,
-      mime: '',
-      totalParts: 0,
-      parts: [],
-      hasThumb: false,
-    };
+    const folder = blankItem('folder', name, parentId, Date.now());
     if (special) folder.special = special;
     return this.append(folder);
   }
@@ -194,22 +164,11 @@ export class DemoBackend implements StorageBackend {
   }
 
   itemFromFile(file: File, parentId: string, name?: string): Item {
-    const now = Date.now();
     const mime = file.type || 'application/octet-stream';
     return {
-      id: newItemId(),
-      name: name || file.name,
-      parentId,
-      metaMsgId: 0,
-      created: now,
-      modified: now,
-      starred: false,
-      trashedAt: 0,
-      kind: 'file',
+      ...blankItem('file', name || file.name, parentId, Date.now()),
       size: file.size,
       mime,
-      totalParts: 1,
-      parts: [],
       hasThumb: mime.startsWith('image/'),
       origin: 'Web',
     };

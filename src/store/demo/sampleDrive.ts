@@ -18,9 +18,9 @@ export interface DemoEntry {
   content?: Blob;
 }
 
-export function demoFolder(name: string, parentId = 'root', ageDays = 1, color?: string, loadTime = DEMO_LOAD_TIME): Item {
-  const at = loadTime - ageDays * DAY_MS;
-  const folder: Item = {
+/** An item with nothing set but its kind, name, place and time; every demo item starts from it. */
+export function blankItem(kind: Item['kind'], name: string, parentId: string, at: number): Item {
+  return {
     id: newItemId(),
     name,
     parentId,
@@ -29,13 +29,17 @@ export function demoFolder(name: string, parentId = 'root', ageDays = 1, color?:
     modified: at,
     starred: false,
     trashedAt: 0,
-    kind: 'folder',
+    kind,
     size: 0,
     mime: '',
-    totalParts: 0,
+    totalParts: kind === 'file' ? 1 : 0,
     parts: [],
     hasThumb: false,
   };
+}
+
+export function demoFolder(name: string, parentId = 'root', ageDays = 1, color?: string, loadTime = DEMO_LOAD_TIME): Item {
+  const folder = blankItem('folder', name, parentId, loadTime - ageDays * DAY_MS);
   if (color) folder.color = color;
   return folder;
 }
@@ -49,22 +53,12 @@ export function demoFile(
   extra: Partial<Item> = {},
   loadTime = DEMO_LOAD_TIME,
 ): Item {
-  const at = loadTime - ageDays * DAY_MS;
   const mime = extra.mime ?? mimeForName(name);
   return {
-    id: newItemId(),
-    name,
-    parentId,
-    metaMsgId: 0,
-    created: at,
-    modified: at,
-    starred: false,
-    trashedAt: 0,
-    kind: 'file',
+    ...blankItem('file', name, parentId, loadTime - ageDays * DAY_MS),
     size,
     mime,
     totalParts: Math.max(1, Math.ceil(size / PIECE_BYTES)),
-    parts: [],
     hasThumb: mime.startsWith('image/') || mime.startsWith('video/'),
     origin: 'Android',
     ...extra,

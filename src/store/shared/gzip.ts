@@ -41,7 +41,7 @@ export async function gzipBytes(text: string): Promise<Uint8Array> {
 
 /**
  * The text of stored bytes: gzip (they begin 0x1F 0x8B) is decompressed, anything else is read as
- * UTF-8. Fails on corrupt gzip, invalid UTF-8 and on text longer than `cap` bytes.
+ * UTF-8. Fails on corrupt gzip and on text longer than `cap` bytes.
  */
 export async function gunzipText(bytes: Uint8Array, cap = MAX_DOCUMENT_BYTES): Promise<string> {
   let plain = bytes;
@@ -52,5 +52,5 @@ export async function gunzipText(bytes: Uint8Array, cap = MAX_DOCUMENT_BYTES): P
   } else if (bytes.length > cap) {
     throw new Error('document too large');
   }
-  return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+  return new TextDecoder().decode(plain);
 }

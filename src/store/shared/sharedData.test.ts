@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createLocalCache, type LocalCache } from '../../foundation/localCache';
 import { DemoBackend } from '../demo/DemoBackend';
+import { settle, tick, until } from '../../../test/fakeClock';
 import { DemoSharedDocs } from '../demo/demoSharedDocs';
 import { gunzipText, gzipBytes } from './gzip';
 import {
@@ -31,19 +32,6 @@ function device(docs: DemoSharedDocs, cache: LocalCache = createLocalCache(`shar
 
 /** A document as it would arrive from the channel. */
 const incoming = (fields: Partial<SharedDataDoc>): SharedDataDoc => nullProtoDeep({ ...emptySharedDoc(), ...fields });
-
-async function settle<T>(promise: Promise<T>): Promise<T> {
-  let done = false;
-  promise.then(
-    () => (done = true),
-    () => (done = true),
-  );
-  while (!done) {
-    await vi.advanceTimersByTimeAsync(10);
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-  return promise;
-}
 
 async function channelJson(docs: DemoSharedDocs): Promise<Record<string, unknown>> {
   return JSON.parse(await gunzipText(docs.read('data')[0]));
@@ -173,6 +161,7 @@ describe('sharedStore operations', () => {
     const phone = device(docs);
     await settle(phone.store.ready());
     phone.store.attach(phone.backend);
+    await tick(0);
     const listener = vi.fn();
     phone.store.subscribe(listener);
     const version = phone.store.version();
@@ -180,9 +169,10 @@ describe('sharedStore operations', () => {
     expect(phone.store.photo('p1')).toEqual([T, 1.5, 2.5]);
     expect(phone.store.version()).toBe(version);
     expect(listener).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(29_000);
+    await tick(29_900);
     expect(docs.sig('data')).toBe('');
-    await settle(vi.advanceTimersByTimeAsync(1_000).then(() => new Promise((r) => setTimeout(r, 500))));
+    await tick(200);
+    await until(() => docs.sig('data') !== '');
     expect((await channelJson(docs)).photos).toEqual({ p1: [T, 1.5, 2.5] });
   });
 
@@ -222,7 +212,10 @@ describe('sharedStore operations', () => {
     expect({ ...store.get().photos }).toEqual({ kept: [7], a: [11, 1.5, 2.5], b: [12] });
     expect(await cache.get('photo.dates')).toBeNull();
     store.attach(backend);
-    await settle(new Promise((r) => setTimeout(r, 5_500)));
+    await tick(4_900);
+    expect(docs.sig('data')).toBe('');
+    await tick(200);
+    await until(() => docs.sig('data') !== '');
     expect((await channelJson(docs)).photos).toEqual({ kept: [7], a: [11, 1.5, 2.5], b: [12] });
   });
 
@@ -276,8 +269,10 @@ describe('two devices', () => {
       b.store.attach(b.backend);
       await settle(a.store.flushNow());
       await settle(b.store.flushNow());
-      await settle(a.store.syncNow());
-      await settle(b.store.syncNow());
+      for (let i = 0; i < 3; i++) {
+        await settle(a.store.syncNow());
+        await settle(b.store.syncNow());
+      }
       const docA = a.store.get();
       const docB = b.store.get();
       expect(JSON.parse(JSON.stringify(docA))).toEqual(JSON.parse(JSON.stringify(docB)));

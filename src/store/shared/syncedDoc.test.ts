@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createLocalCache, type LocalCache } from '../../foundation/localCache';
 import { DemoBackend } from '../demo/DemoBackend';
+import { settle, tick, until } from '../../../test/fakeClock';
 import { DemoSharedDocs } from '../demo/demoSharedDocs';
 import { gunzipText, gzipBytes } from './gzip';
 import { createSyncedDoc, entriesOf, hasKey, idMap, type BaseDoc, type SyncedDoc } from './syncedDoc';
@@ -68,34 +69,6 @@ function deferred() {
   return { promise, release };
 }
 
-/** Lets the fake clock move on while real work (the database, gzip) completes. */
-async function tick(ms = 0): Promise<void> {
-  const flushReal = async () => {
-    for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
-  };
-  for (let left = ms; left > 0; left -= 100) {
-    await vi.advanceTimersByTimeAsync(Math.min(100, left));
-    await flushReal();
-  }
-  await flushReal();
-}
-
-/** Waits for real work (gzip, the database) without moving the fake clock. */
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 20_000 && !condition(); i++) await new Promise((resolve) => setImmediate(resolve));
-  expect(condition()).toBe(true);
-}
-
-async function settle<T>(promise: Promise<T>): Promise<T> {
-  let done = false;
-  promise.then(
-    () => (done = true),
-    () => (done = true),
-  );
-  while (!done) await tick(10);
-  return promise;
-}
-
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   vi.setSystemTime(Date.UTC(2026, 10, 1));
@@ -143,7 +116,7 @@ describe('sync pass between two devices', () => {
     const listener = vi.fn();
     laptop.doc.subscribe(listener);
     laptop.doc.attach(laptop.backend);
-    await tick(200);
+    await until(() => hasKey(laptop.doc.get().notes, 'n1'));
     expect(laptop.doc.get().notes.n1).toEqual({ t: 'olá', u: at });
     expect(listener).toHaveBeenCalled();
   });
@@ -188,9 +161,21 @@ describe('sync pass between two devices', () => {
     await settle(pass);
     expect(Object.keys((await channelDoc(docs))[0].notes)).toEqual(['a']);
     await tick(60_000);
-    await tick(100);
+    await until(() => docs.sig('music') === '1:2');
     expect(writes).toHaveBeenCalledTimes(2);
     expect(Object.keys((await channelDoc(docs))[0].notes).sort()).toEqual(['a', 'b']);
+  });
+
+  it('writes again when another device replaced the copy that held this device\'s changes', async () => {
+    const docs = new DemoSharedDocs();
+    const phone = device(docs);
+    phone.doc.attach(phone.backend);
+    edit(phone, 'mine', 'do celular');
+    await settle(phone.doc.flushNow());
+    // A device that wrote at the same moment, without having read this one's copy.
+    docs.write('music', await encode({ v: 1, notes: { theirs: { t: 'do notebook', u: 1 } } }));
+    await settle(phone.doc.syncNow());
+    expect(Object.keys((await channelDoc(docs))[0].notes).sort()).toEqual(['mine', 'theirs']);
   });
 
   it('writes an offline dirty copy 5 s after the first attach', async () => {
@@ -222,9 +207,10 @@ describe('sync pass between two devices', () => {
       b.doc.flush();
       a.doc.attach(a.backend);
       b.doc.attach(b.backend);
-      await settle(a.doc.syncNow());
-      await settle(b.doc.syncNow());
-      await settle(a.doc.syncNow());
+      for (let i = 0; i < 3; i++) {
+        await settle(a.doc.syncNow());
+        await settle(b.doc.syncNow());
+      }
       expect(a.doc.get().notes).toEqual(b.doc.get().notes);
       expect(notesHaveNews(a.doc.get(), b.doc.get())).toBe(false);
       expect(notesHaveNews(b.doc.get(), a.doc.get())).toBe(false);
@@ -380,6 +366,11 @@ describe('channel input', () => {
     expect(notes.constructor).toEqual({ t: 'c', u: 1 });
     expect(Object.getPrototypeOf(notes)).toBeNull();
     expect(({} as Record<string, unknown>).t).toBeUndefined();
+
+    await tick(1500);
+    const reloaded = device(new DemoSharedDocs(), cache);
+    await settle(reloaded.doc.ready());
+    expect(Object.keys(reloaded.doc.get().notes).sort()).toEqual(['__proto__', 'constructor', 'kept']);
   });
 
   it('skips corrupt, invalid and oversized copies and still merges the good one', async () => {

@@ -270,21 +270,19 @@ export function createSyncedDoc<D extends BaseDoc>(spec: SyncedDocSpec<D>): Sync
       }
     }
     const several = sig.includes(',');
-    // A merge that changed the local copy may leave it holding more than the channel (fields that
-    // the channel's copy dropped): that case is checked for news as a dirty copy is.
-    const merged = wipeMerge(live, combined);
-    if (merged) notify();
+    if (wipeMerge(live, combined)) notify();
     lastSig = sig;
-    if (dirty || several || merged) {
-      if (stampOf(live) > stampOf(combined) || spec.hasNews(live, combined) || several) {
-        const bytes = await gzipBytes(JSON.stringify(live));
-        check(gen);
-        await target.writeShared(bytes, spec.kind);
-        check(gen);
-        lastSig = target.sharedSig(spec.kind);
-      }
-      dirty = edits !== editsAtStart;
+    // Reached when the document is dirty or the channel's copies changed. Either way the channel
+    // gets the local document when it lacks something of it: a copy written meanwhile by another
+    // device may have replaced one that held this device's changes.
+    if (stampOf(live) > stampOf(combined) || spec.hasNews(live, combined) || several) {
+      const bytes = await gzipBytes(JSON.stringify(live));
+      check(gen);
+      await target.writeShared(bytes, spec.kind);
+      check(gen);
+      lastSig = target.sharedSig(spec.kind);
     }
+    dirty = edits !== editsAtStart;
     requestSave();
   }
 

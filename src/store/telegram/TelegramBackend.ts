@@ -20,6 +20,7 @@ import { Api } from './gramjs';
 import type { TelegramPort } from './port';
 import { TelegramAccount, resumeSession } from './account';
 import { telegramEnv, type TelegramEnv } from './env';
+import { errorCode } from './errors';
 import { ChannelIndex } from './channelIndex';
 import { defaultCache, defaultKeyStore, type DeviceCache, type KeyStore } from './localSnapshot';
 import { browserPage, type PageSignals } from './page';
@@ -76,6 +77,7 @@ export class TelegramBackend implements StorageBackend {
   scanLog: ScanOp[] | undefined;
   scanRun: Promise<void> | undefined;
   listening = false;
+  updatesOff: (() => void) | undefined;
   unlisten: (() => void)[] = [];
   saving: Promise<void> | undefined;
   saveAgain = false;
@@ -130,8 +132,15 @@ export class TelegramBackend implements StorageBackend {
     return this.requirePeer().channelId.toString();
   }
 
-  invoke<R extends Api.AnyRequest>(request: R): Promise<R['__response']> {
-    return this.port.invoke(request);
+  /** Sends a request; after a dropped connection it connects again and sends it once more. */
+  async invoke<R extends Api.AnyRequest>(request: R): Promise<R['__response']> {
+    try {
+      return await this.port.invoke(request);
+    } catch (error) {
+      if (!/disconnected|not connected/i.test(errorCode(error))) throw error;
+      await this.port.connect();
+      return this.port.invoke(request);
+    }
   }
 
   // --- sync ---
@@ -264,6 +273,8 @@ export class TelegramBackend implements StorageBackend {
     this.emitTimer = undefined;
     for (const off of this.unlisten) off();
     this.unlisten = [];
+    this.updatesOff?.();
+    this.updatesOff = undefined;
     this.listening = false;
     this.pts = 0;
   }

@@ -1,7 +1,10 @@
 // What sign-in, resume and sign-out need from outside the Telegram folder: how to reach Telegram,
 // where the session text is kept, and how this device's other stores of the account are emptied.
 // The app sets them once at start (`configureTelegram`); tests give their own.
-import { localStore } from '../../foundation/localStore';
+import { clearNativeCache } from '../../foundation/android/wrappers';
+import { clearDesktopCache } from '../../foundation/desktop/desktopBridge';
+import { localCache } from '../../foundation/localCache';
+import { sessionStore } from '../../foundation/sessionStore';
 import { gramJsConnector } from './gramjs';
 import type { TelegramConnector } from './port';
 
@@ -29,18 +32,21 @@ export interface TelegramEnv {
   wipe: DeviceDataWipe;
 }
 
-/** Session text kept under the local key `session` until the app gives its secure store. */
-const plainSessions: SessionKeeper = {
-  load: async () => localStore.get('session'),
-  set: async (value) => localStore.set('session', value),
-};
-
 const nothingToWipe = async (): Promise<void> => {};
 
+// The synced documents and the opened-file cache register their wipes with `configureTelegram`.
 let env: TelegramEnv = {
   connector: gramJsConnector,
-  sessions: plainSessions,
-  wipe: { clearLocalCache: nothingToWipe, resetDocuments: nothingToWipe, clearOpenedFiles: nothingToWipe, clearNativeCaches: nothingToWipe },
+  sessions: sessionStore,
+  wipe: {
+    clearLocalCache: () => localCache.clearAll(),
+    resetDocuments: nothingToWipe,
+    clearOpenedFiles: nothingToWipe,
+    clearNativeCaches: async () => {
+      await clearNativeCache();
+      await clearDesktopCache();
+    },
+  },
 };
 
 export function configureTelegram(changes: { connector?: TelegramConnector; sessions?: SessionKeeper; wipe?: Partial<DeviceDataWipe> }): void {

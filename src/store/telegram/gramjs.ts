@@ -1,5 +1,6 @@
 // The production side of the Telegram port, over GramJS. This is the only module that imports
 // `telegram`; the rest of the store reaches the library through the port and the names below.
+import './node/globals';
 import { Api, TelegramClient } from 'telegram';
 import { Raw } from 'telegram/events';
 import { Logger, LogLevel } from 'telegram/extensions/Logger';

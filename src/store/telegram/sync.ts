@@ -20,6 +20,8 @@ const FIRST_LOAD_PUBLISH_EVERY = 500;
 export async function start(b: TelegramBackend, emit: EmitCallback): Promise<void> {
   b.emit = emit;
   await ensureChannel(b);
+  // Live changes reach the index (and a running scan's log) from the first request on.
+  listenUpdates(b);
   try {
     const local = await loadLocalIndex(b.channelKey, b.cache).catch(() => undefined);
     if (local) {
@@ -292,19 +294,22 @@ export function removeLive(b: TelegramBackend, ids: readonly number[]): void {
   b.scanLog?.push({ op: 'rm', ids: [...ids] });
 }
 
-/** Installs the update handler, the poll and the page listeners, once per backend. */
+/** Installs the raw update handler, once per backend. */
+export function listenUpdates(b: TelegramBackend): void {
+  if (b.updatesOff) return;
+  b.updatesOff = b.port.onUpdate((update) => {
+    if (b.channelKey && applyUpdate(b, update)) {
+      b.publishSoon();
+      void save(b);
+    }
+  });
+}
+
+/** Installs the poll and the page listeners, once per backend. */
 export function listen(b: TelegramBackend): void {
   if (b.listening) return;
   b.listening = true;
   const pull = () => void pullDifference(b).catch(() => {});
-  b.unlisten.push(
-    b.port.onUpdate((update) => {
-      if (b.channelKey && applyUpdate(b, update)) {
-        b.publishSoon();
-        void save(b);
-      }
-    }),
-  );
   b.timer = setInterval(() => {
     if (!b.page.hidden()) pull();
   }, b.pollMs);

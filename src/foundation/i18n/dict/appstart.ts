@@ -30,6 +30,8 @@ export const en: Record<string, string> = {
   'Trocar chave da API': 'Change API key',
   'Primeira vez? Configurar chave da API': 'First time? Set up the API key',
   'Configure a chave da API primeiro.': 'Set up the API key first.',
+  'Não foi possível carregar o Telegram. Verifique a internet e tente de novo.':
+    'Could not load Telegram. Check the internet connection and try again.',
   'Digite o código': 'Enter the code',
   'Enviamos um código para o app do Telegram em outro aparelho seu (chat "Telegram").':
     'We sent a code to the Telegram app on another device of yours (the "Telegram" chat).',
@@ -102,6 +104,8 @@ export const es: Record<string, string> = {
   'Trocar chave da API': 'Cambiar la clave de la API',
   'Primeira vez? Configurar chave da API': '¿Primera vez? Configurar la clave de la API',
   'Configure a chave da API primeiro.': 'Configura primero la clave de la API.',
+  'Não foi possível carregar o Telegram. Verifique a internet e tente de novo.':
+    'No se pudo cargar Telegram. Revisa la conexión a internet e inténtalo de nuevo.',
   'Digite o código': 'Escribe el código',
   'Enviamos um código para o app do Telegram em outro aparelho seu (chat "Telegram").':
     'Enviamos un código a la app de Telegram en otro dispositivo tuyo (chat "Telegram").',

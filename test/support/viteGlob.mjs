@@ -1,5 +1,5 @@
-// Benchmarks run under plain Node (tsx), where Vite's `import.meta.glob` does not exist: this
-// load hook makes each such call an empty record (so texts stay in Portuguese).
+// Benchmarks and child scripts run under plain Node (tsx), where Vite's `import.meta.glob` does
+// not exist: this load hook makes each such call an empty record (texts stay in Portuguese).
 export async function load(url, context, nextLoad) {
   const result = await nextLoad(url, context);
   if (!url.includes('/src/') || result.source == null) return result;
