@@ -32,7 +32,8 @@ import {
 import { createDriveOps, dropTargets, protectionText, type NoticeAction } from './operations';
 import { itemMenuRows, newItemRows, type ItemRowKey, type MenuRow, type NewRowKey } from './menus';
 import { clickSelection, parseDragIds, trashKeepText, type Modifiers, type SelectionState } from './selection';
-import { createEngines, zipEntries } from './engines';
+import { createEngines } from './engines';
+import { downloadsFor } from './intakeEngines';
 import { useDriveSync } from './useDriveSync';
 import { DialogHost, type DialogRequest } from './dialogHost';
 import { DetailsPanel } from './panels';
@@ -95,14 +96,17 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
 
   // The engines, made once per backend; they read the latest list and flags at call time.
   const latest = useRef({ items: [] as readonly Item[], ready: false, vaultIds: new Set<string>() as ReadonlySet<string> });
+  const [, setEngineDraws] = useState(0);
   const engines = useMemo(
     () =>
       createEngines(given, {
         getItems: () => latest.current.items,
         ready: () => latest.current.ready,
         inVault: (id) => latest.current.vaultIds.has(id),
+        notify,
+        refresh: () => setEngineDraws((n) => n + 1),
       }),
-    [given],
+    [given, notify],
   );
   const { backend, vault } = engines;
 
@@ -257,18 +261,8 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
     [navigate],
   );
 
-  const downloadItems = useCallback(
-    (list: readonly Item[]) => {
-      if (list.length === 0) return;
-      if (list.length === 1 && list[0].kind === 'file') {
-        engines.transfers.download(list[0]);
-        return;
-      }
-      const name = list.length === 1 ? `${list[0].name}.zip` : 'Dorvane.zip';
-      engines.transfers.downloadZip(name, zipEntries(indexDrive(latest.current.items), list));
-    },
-    [engines],
-  );
+  const downloads = useMemo(() => downloadsFor(engines.transfers, { getItems: () => latest.current.items, ready: () => true, notify }), [engines, notify]);
+  const downloadItems = useCallback((list: readonly Item[]) => void downloads.downloadItems(list), [downloads]);
 
   const openItem = useCallback(
     (item: Item) => {
@@ -463,7 +457,7 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
       setDropping(false);
       if (!acceptsFiles(e)) return;
       e.preventDefault();
-      engines.uploads?.dropFiles(Array.from(e.dataTransfer.files), newTarget);
+      engines.uploads?.dropFiles(e.dataTransfer, newTarget);
     },
   };
 
@@ -780,6 +774,7 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
         ) : null}
       </div>
 
+      {engines.opener?.render()}
       <Toast toast={toast} onClose={() => setToast(null)} key={toast?.id} />
       {menu?.kind === 'item' ? (
         <ActionMenu

@@ -43,7 +43,8 @@ export interface AudioPlayerSeam {
 export interface UploadIntakeSeam {
   pickFiles(parentId: string): void;
   pickFolder(parentId: string): void;
-  dropFiles(files: readonly File[], parentId: string): void;
+  /** A drop of files or whole folders from outside the app. */
+  dropFiles(transfer: DataTransfer, parentId: string): void;
   createNote(kind: 'md' | 'txt', parentId: string): void;
   /** Names reserved by uploads still running, by folder id (normalized). */
   pendingNames(): ReadonlyMap<string, ReadonlySet<string>>;
@@ -58,6 +59,10 @@ export interface FileOpenerSeam {
 export interface EngineInputs {
   getItems: () => readonly Item[];
   ready: () => boolean;
+  /** The main screen's notices. */
+  notify?: (text: string, action?: { label: string; onClick: () => void }) => void;
+  /** Draws the main screen again (after an engine's own view changed). */
+  refresh?: () => void;
 }
 
 /** Each seam's filler registers a factory here; the main screen calls them once per backend. */
@@ -69,8 +74,8 @@ export interface EngineFactories {
   photoAnalyzer?: () => PhotoAnalyzerSeam;
   /** In attach order: `sharedStore`, `faceStore`, `thingStore`, `musicDoc`. */
   syncedDocs?: () => readonly SyncedDocSeam[];
-  uploads?: (backend: StorageBackend, transfers: TransferManager) => UploadIntakeSeam;
-  opener?: (backend: StorageBackend) => FileOpenerSeam;
+  uploads?: (backend: StorageBackend, transfers: TransferManager, inputs: EngineInputs) => UploadIntakeSeam;
+  opener?: (backend: StorageBackend, transfers: TransferManager, inputs: EngineInputs) => FileOpenerSeam;
 }
 
 export const engineFactories: EngineFactories = {};
@@ -105,8 +110,8 @@ export function createEngines(
     audioPlayer: factories.audioPlayer?.(backend),
     photoAnalyzer: factories.photoAnalyzer?.(),
     syncedDocs: factories.syncedDocs?.() ?? [],
-    uploads: factories.uploads?.(backend, transfers),
-    opener: factories.opener?.(backend),
+    uploads: factories.uploads?.(backend, transfers, inputs),
+    opener: factories.opener?.(backend, transfers, inputs),
   };
 }
 

@@ -33,6 +33,12 @@ export const en: Record<string, string> = {
   Fotos: 'Photos',
   Música: 'Music',
   Lixeira: 'Trash',
+  'Não foi possível abrir: {0}': 'Could not open: {0}',
+  'Não há prévia para este arquivo.': 'There is no preview for this file.',
+  Fechar: 'Close',
+  Baixar: 'Download',
+  Anterior: 'Previous',
+  Próximo: 'Next',
 };
 
 export const es: Record<string, string> = {
@@ -56,17 +62,23 @@ export const es: Record<string, string> = {
   '“{0}” pode executar programas neste computador. Abrir mesmo assim?': '“{0}” puede ejecutar programas en este ordenador. ¿Abrirlo de todos modos?',
   'Restaure o item para abrir.': 'Restaura el elemento para abrirlo.',
   'Para abrir este tipo de arquivo em outro app, use “Baixar” (a cópia baixada fica fora do cofre).':
-    'Para abrir este tipo de archivo en otra app, usa “Descargar” (la copia descargada queda fuera de la bóveda).',
+    'Para abrir este tipo de archivo en otra app, usa “Descargar” (la copia descargada queda fuera de la caja fuerte).',
   'Meu Drive': 'Mi unidad',
   Pasta: 'Carpeta',
   Recentes: 'Recientes',
   'Com estrela': 'Destacados',
   Pesquisa: 'Búsqueda',
   Offline: 'Sin conexión',
-  Cofre: 'Bóveda',
+  Cofre: 'Caja fuerte',
   Backup: 'Copia de seguridad',
   Computador: 'Ordenador',
   Fotos: 'Fotos',
   Música: 'Música',
   Lixeira: 'Papelera',
+  'Não foi possível abrir: {0}': 'No se pudo abrir: {0}',
+  'Não há prévia para este arquivo.': 'No hay vista previa para este archivo.',
+  Fechar: 'Cerrar',
+  Baixar: 'Descargar',
+  Anterior: 'Anterior',
+  Próximo: 'Siguiente',
 };
