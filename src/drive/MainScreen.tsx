@@ -373,6 +373,7 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
       else if (key === 'text') up?.createNote('txt', target);
       else if (key === 'uploadFile') up?.pickFiles(target);
       else if (key === 'uploadFolder') up?.pickFolder(target);
+      else if (key === 'scan') up?.scan?.(target);
     });
 
   const handlers: ItemViewHandlers = useMemo(
@@ -775,6 +776,7 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
       </div>
 
       {engines.opener?.render()}
+      {engines.uploads?.render?.()}
       <Toast toast={toast} onClose={() => setToast(null)} key={toast?.id} />
       {menu?.kind === 'item' ? (
         <ActionMenu

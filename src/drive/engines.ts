@@ -2,6 +2,7 @@
 // other engine has one named seam below that its own module fills when it lands. An absent seam
 // means the feature is not there: the screens then leave out its entries instead of pretending.
 import type { ReactNode } from 'react';
+import type { PickedFile } from '../foundation/android/wrappers';
 import type { Item, StorageBackend } from '../store/types';
 import { TransferManager } from '../transfers/TransferManager';
 import type { ZipEntry } from '../transfers/saveTargets';
@@ -48,6 +49,12 @@ export interface UploadIntakeSeam {
   createNote(kind: 'md' | 'txt', parentId: string): void;
   /** Names reserved by uploads still running, by folder id (normalized). */
   pendingNames(): ReadonlyMap<string, ReadonlySet<string>>;
+  /** "Escanear documento" (Android app): scans, then asks for the document's name. */
+  scan?(parentId: string): void;
+  /** Files shared into the Android app (from `takeSharedFiles`): asks where to save them. */
+  showShared?(files: readonly PickedFile[], uploadTarget: string): void;
+  /** The intake's own dialogs. */
+  render?(): ReactNode;
 }
 
 /** Opening a file: the viewer, the note editor or the system's app. */

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { normalizeName } from '../foundation/files';
-import type { Item, StorageBackend } from '../store/types';
+import type { FileSource, Item, StorageBackend } from '../store/types';
 import { TransferManager } from '../transfers/TransferManager';
 import { FakeTransferBackend, fileItem } from '../../test/fakeTransferBackend';
-import { createIntake, readDropEntries, UploadReservations, type DropTransfer } from './intake';
+import { createIntake, readDropEntries, scanFileName, scanInitialName, sharedDialogTitle, UploadReservations, type DropTransfer } from './intake';
 
 function folderItem(id: string, name: string, parentId = 'root', extra: Partial<Item> = {}): Item {
   return { ...fileItem(id, 0), name, parentId, kind: 'folder', mime: '', ...extra };
@@ -193,6 +193,56 @@ describe('area uploads', () => {
     await intake.uploadMusicFiles([file('a.mp3')]);
     expect(notices).toEqual(['Não foi possível enviar: FLOOD_WAIT', 'Enviando 1 música para “Músicas”']);
     expect(backend.folderCalls.length).toBe(2);
+  });
+});
+
+describe('Android intake', () => {
+  const picked = (path: string) => ({ file: file(path.split('/').pop()!), path });
+
+  it('a picked folder: nothing when empty, its failure in a notice, else its tree with a count', async () => {
+    const { intake, notices, queued, backend } = setup();
+    await intake.uploadPickedFiles(async () => [], 'root');
+    await intake.uploadPickedFiles(async () => {
+      throw new Error('SecurityException');
+    }, 'root');
+    await intake.uploadPickedFiles(async () => [picked('Viagem/a.jpg'), picked('Viagem/b/c.jpg')], 'root');
+    expect(notices).toEqual(['Não foi possível ler a pasta: SecurityException', 'Enviando 2 arquivos da pasta']);
+    expect(backend.folderCalls).toEqual([
+      ['Viagem', 'root'],
+      ['b', 'f1'],
+    ]);
+    expect(queued()).toEqual(['a.jpg', 'c.jpg']);
+  });
+
+  it('shared files release the app’s copy only once their upload has succeeded', async () => {
+    const { intake, notices, backend } = setup();
+    const released: string[] = [];
+    const files = [picked('/cache/shared/1/a.pdf'), picked('/cache/shared/2/b.pdf')];
+    expect(sharedDialogTitle(files)).toBe('Salvar 2 arquivos em…');
+    expect(sharedDialogTitle(files.slice(0, 1))).toBe('Salvar "a.pdf" em…');
+    intake.saveShared(files, 'root', 'Meu Drive', async (path) => void released.push(path));
+    expect(notices).toEqual(['Enviando 2 arquivos para "Meu Drive"']);
+    await settle();
+    backend.uploads[0].reject(new Error('FLOOD'));
+    backend.uploads[1].resolve(fileItem('b', 1, { name: 'b.pdf' }));
+    await settle();
+    expect(released).toEqual(['/cache/shared/2/b.pdf']);
+  });
+
+  it.each([
+    ['Recibo.PDF', 'Recibo.PDF'],
+    ['Recibo', 'Recibo.pdf'],
+    ['  Nota fiscal  ', 'Nota fiscal.pdf'],
+  ])('a scan named %s is saved as %s', (name, want) => {
+    expect(scanFileName(name)).toBe(want);
+  });
+
+  it('a scan starts named by the date with "-" and the time with "h", and is queued under its file name', async () => {
+    expect(scanInitialName(new Date(2026, 0, 5, 14, 5))).toBe('Documento escaneado 05-01-2026 14h05');
+    const { intake, notices, queued } = setup();
+    intake.saveScan({ pages: 2, source: (name) => file(name, 'application/pdf') as unknown as FileSource }, 'Recibo', 'root');
+    expect(queued()).toEqual(['Recibo.pdf']);
+    expect(notices).toEqual(['Enviando "Recibo.pdf"']);
   });
 });
 

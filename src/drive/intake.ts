@@ -2,7 +2,8 @@
 // upload queue with its name reservations, folder uploads from relative paths, drops, the music
 // and photo areas' uploads, and new notes.
 import { normalizeName, uniqueName } from '../foundation/files';
-import { translate } from '../foundation/i18n/translate';
+import type { ScannedDocument } from '../foundation/android/wrappers';
+import { translate, uiLocale } from '../foundation/i18n/translate';
 import { sharedStore } from '../store/shared/sharedData';
 import type { FileSource, Item, StorageBackend } from '../store/types';
 import type { TransferManager, TransferTask } from '../transfers/TransferManager';
@@ -267,16 +268,86 @@ export function createIntake(ctx: IntakeContext) {
     }
   }
 
+  /** "Enviar pasta" in the Android app: every file of the picked folder, with its path inside it. */
+  async function uploadPickedFiles(pick: () => Promise<readonly DropEntry[]>, target: string): Promise<void> {
+    let picked: readonly DropEntry[];
+    try {
+      picked = await pick();
+    } catch (err) {
+      notify(translate('Não foi possível ler a pasta: {0}', failureText(err)));
+      return;
+    }
+    if (picked.length === 0) return;
+    notify(translate('Enviando {0} {1} da pasta', picked.length, fileWord(picked.length)));
+    await uploadTree(
+      picked.map((p) => ({ file: p.file, path: p.path || p.file.name })),
+      target,
+    );
+  }
+
+  /**
+   * Files shared into the Android app, saved into a folder: the app's copy of each file is
+   * released once its upload has succeeded.
+   */
+  function saveShared(files: readonly DropEntry[], folderId: string, folderName: string, release: (path: string) => Promise<void>): void {
+    for (const f of files) queueUpload(f.file, folderId, () => void release(f.path));
+    notify(translate('Enviando {0} {1} para "{2}"', files.length, fileWord(files.length), folderName));
+  }
+
+  /** A scanned document saved under the name given in the dialog. */
+  function saveScan(doc: ScannedDocument, name: string, target: string): void {
+    const fileName = scanFileName(name);
+    queueUpload(doc.source(fileName), target);
+    notify(translate('Enviando "{0}"', fileName));
+  }
+
   function dispose(): void {
     unsubscribe?.();
     unsubscribe = null;
     watched.clear();
   }
 
-  return { queueUpload, uploadTree, uploadEntries, uploadPickedFolder, uploadMusicFiles, uploadPhotoFiles, createNote, dispose };
+  return {
+    queueUpload,
+    uploadTree,
+    uploadEntries,
+    uploadPickedFolder,
+    uploadPickedFiles,
+    saveShared,
+    saveScan,
+    uploadMusicFiles,
+    uploadPhotoFiles,
+    createNote,
+    dispose,
+  };
 }
 
 export type Intake = ReturnType<typeof createIntake>;
+
+function fileWord(n: number): string {
+  return n === 1 ? translate('arquivo') : translate('arquivos');
+}
+
+/** The file name of a scan: the given name, with ".pdf" unless it already ends so (any case). */
+export function scanFileName(name: string): string {
+  const trimmed = name.trim();
+  return /\.pdf$/i.test(trimmed) ? trimmed : `${trimmed}.pdf`;
+}
+
+/** The scan dialog's first name: today's short date with "-" for "/", and the time as "14h05". */
+export function scanInitialName(now: Date = new Date()): string {
+  const date = now.toLocaleDateString(uiLocale, { dateStyle: 'short' }).replace(/\//g, '-');
+  const time = `${String(now.getHours()).padStart(2, '0')}h${String(now.getMinutes()).padStart(2, '0')}`;
+  return translate('Documento escaneado {0} {1}', date, time);
+}
+
+export function scanDialogTitle(pages: number): string {
+  return translate('Salvar documento escaneado ({0} {1})', pages, pages === 1 ? translate('página') : translate('páginas'));
+}
+
+export function sharedDialogTitle(files: readonly DropEntry[]): string {
+  return files.length === 1 ? translate('Salvar "{0}" em…', files[0].file.name) : translate('Salvar {0} arquivos em…', files.length);
+}
 
 // The parts of the platform's file-system entries that a drop walk uses.
 interface FsEntry {

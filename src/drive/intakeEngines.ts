@@ -1,14 +1,18 @@
 // Fills the main screen's upload and opening seams with the upload intake, the file opener with
 // its viewer, and the downloads.
 import { createElement } from 'react';
-import { normalizeName } from '../foundation/files';
+import { pickAndroidFolder, releaseShared, scanDocument, type PickedFile, type ScannedDocument } from '../foundation/android/wrappers';
+import { MoveDialog } from '../foundation/dialogs/MoveDialog';
+import { NameDialog } from '../foundation/dialogs/NameDialog';
+import { normalizeName, uniqueName } from '../foundation/files';
+import { translate } from '../foundation/i18n/translate';
 import { isNative } from '../foundation/platform';
 import type { Item, StorageBackend } from '../store/types';
 import type { TransferManager } from '../transfers/TransferManager';
 import { indexDrive } from './derived';
 import { createDownloads, type Downloads } from './downloads';
 import { engineFactories, type EngineInputs, type FileOpenerSeam, type UploadIntakeSeam } from './engines';
-import { createIntake, readDropEntries, UploadReservations, type Notify } from './intake';
+import { createIntake, failureText, readDropEntries, scanDialogTitle, scanInitialName, sharedDialogTitle, UploadReservations, type Notify } from './intake';
 import { MediaViewer } from './MediaViewer';
 import { createOpener } from './openFile';
 import { parseRoute, routeToHash } from './router';
@@ -47,32 +51,106 @@ export function downloadsFor(transfers: TransferManager, inputs: EngineInputs): 
   return createDownloads({ transfers, items: inputs.getItems, notify: (text, action) => (inputs.notify ?? noNotice)(text, action) });
 }
 
+type UploadDialog =
+  | { kind: 'scanName'; doc: ScannedDocument; target: string }
+  | { kind: 'shared'; files: readonly PickedFile[]; startAt: string }
+  | { kind: 'sharedFolder'; files: readonly PickedFile[]; parentId: string };
+
 export function uploadSeam(backend: StorageBackend, transfers: TransferManager, inputs: EngineInputs): UploadIntakeSeam {
   const reservations = new UploadReservations();
   const notify: Notify = (text, action) => (inputs.notify ?? noNotice)(text, action);
+  const takenNames = takenNamesIn(inputs, reservations);
+  const index = () => indexDrive(inputs.getItems());
   const intake = createIntake({
     backend,
     transfers,
     reservations,
-    takenNames: takenNamesIn(inputs, reservations),
-    driveItems: () => indexDrive(inputs.getItems()).driveItems,
+    takenNames,
+    driveItems: () => index().driveItems,
     notify,
   });
+  let dialog: UploadDialog | null = null;
+  const show = (next: UploadDialog | null) => {
+    dialog = next;
+    inputs.refresh?.();
+  };
+  const folderName = (id: string) => (id === 'root' ? translate('Meu Drive') : (index().byId.get(id)?.name ?? translate('Meu Drive')));
+
+  function render() {
+    const open = dialog;
+    if (!open) return null;
+    const close = () => {
+      if (dialog === open) show(null);
+    };
+    if (open.kind === 'scanName') {
+      return createElement(NameDialog, {
+        title: scanDialogTitle(open.doc.pages),
+        initial: scanInitialName(),
+        okLabel: translate('Salvar'),
+        onOk: (name: string) => {
+          intake.saveScan(open.doc, name, open.target);
+          close();
+        },
+        onClose: close,
+      });
+    }
+    if (open.kind === 'sharedFolder') {
+      return createElement(NameDialog, {
+        title: translate('Nova pasta'),
+        initial: translate('Nova pasta'),
+        okLabel: translate('Criar'),
+        onOk: async (name: string) => {
+          const folder = await backend.createFolder(uniqueName(name, takenNames(open.parentId)), open.parentId);
+          show({ kind: 'shared', files: open.files, startAt: folder.id });
+        },
+        onClose: () => show({ kind: 'shared', files: open.files, startAt: open.parentId }),
+      });
+    }
+    const cancel = () => {
+      for (const f of open.files) void releaseShared(f.path);
+      close();
+    };
+    return createElement(MoveDialog, {
+      items: [],
+      all: index().driveItems,
+      title: sharedDialogTitle(open.files),
+      okLabel: translate('Salvar aqui'),
+      startAt: open.startAt,
+      onMove: (folderId: string) => {
+        intake.saveShared(open.files, folderId, folderName(folderId), releaseShared);
+        close();
+      },
+      onNewFolder: (parentId: string) => show({ kind: 'sharedFolder', files: open.files, parentId }),
+      onClose: cancel,
+    });
+  }
+
   return {
     pickFiles: (parentId) => pickFiles({}, (files) => files.forEach((f) => intake.queueUpload(f, parentId))),
     pickFolder: (parentId) => {
-      // The Android app picks folders through its own files plugin.
-      if (isNative) return;
-      pickFiles({ folder: true }, (files) => void intake.uploadPickedFolder(files, parentId));
+      if (isNative) void intake.uploadPickedFiles(pickAndroidFolder, parentId);
+      else pickFiles({ folder: true }, (files) => void intake.uploadPickedFolder(files, parentId));
     },
     dropFiles: (transfer, parentId) => {
       readDropEntries(transfer).then(
         (entries) => intake.uploadEntries(entries, parentId),
-        (err: unknown) => notify(String((err as Error)?.message ?? err)),
+        (err: unknown) => notify(failureText(err)),
       );
     },
     createNote: (kind, parentId) => void intake.createNote(kind, parentId),
     pendingNames: () => reservations.names(),
+    scan: (parentId) => {
+      scanDocument().then(
+        (doc) => doc && show({ kind: 'scanName', doc, target: parentId }),
+        (err: unknown) => notify(failureText(err)),
+      );
+    },
+    showShared: (files, uploadTarget) => {
+      // A target inside the vault is not offered: shared files start at the root there.
+      const startAt = index().vaultIds.has(uploadTarget) ? 'root' : uploadTarget;
+      if (files.length > 0) show({ kind: 'shared', files, startAt });
+    },
+    render,
   };
 }
 
