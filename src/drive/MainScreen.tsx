@@ -738,7 +738,11 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
                 <p>{translate('Buscando seus arquivos no Telegram…')}</p>
               </div>
             ) : null}
-            {dropping ? <div className="drop-hint">{translate('Solte para enviar')}</div> : null}
+            {dropping ? (
+              <div className="drop-hint">
+                {translate('Solte para enviar para')} <b>{currentFolder ? displayName(currentFolder) : translate('Meu Drive')}</b>
+              </div>
+            ) : null}
           </main>
           {details && !mobile ? (
             <DetailsPanel

@@ -5,9 +5,6 @@ import type { ReactNode } from 'react';
 import type { PickedFile } from '../foundation/android/wrappers';
 import type { Item, StorageBackend } from '../store/types';
 import { TransferManager } from '../transfers/TransferManager';
-import type { ZipEntry } from '../transfers/saveTargets';
-import { safeZipPath, uniqueZipPath } from '../foundation/safeName';
-import { MAX_DEPTH, type DriveIndex } from './derived';
 
 /** The vault proxy: wraps the backend, shows vault names decrypted while open, moves items in. */
 export interface VaultSeam {
@@ -120,20 +117,4 @@ export function createEngines(
     uploads: factories.uploads?.(backend, transfers, inputs),
     opener: factories.opener?.(backend, transfers, inputs),
   };
-}
-
-/** The zip entries of a download: every live file below the chosen items, with its folder path. */
-export function zipEntries(index: DriveIndex, items: readonly Item[]): ZipEntry[] {
-  const out: ZipEntry[] = [];
-  const taken = new Set<string>();
-  const walk = (it: Item, folders: string[], depth: number): void => {
-    if (it.kind === 'file') {
-      out.push({ path: uniqueZipPath(safeZipPath([...folders, it.name]), taken), item: it });
-      return;
-    }
-    if (depth >= MAX_DEPTH) return;
-    for (const child of index.liveChildren.get(it.id) ?? []) walk(child, [...folders, it.name], depth + 1);
-  };
-  for (const it of items) walk(it, [], 0);
-  return out;
 }

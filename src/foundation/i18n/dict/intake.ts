@@ -52,6 +52,7 @@ export const en: Record<string, string> = {
   'Salvar "{0}" em…': 'Save "{0}" to…',
   'Salvar {0} arquivos em…': 'Save {0} files to…',
   'Salvar aqui': 'Save here',
+  'Solte para enviar para': 'Drop to upload to',
 };
 
 export const es: Record<string, string> = {
@@ -107,4 +108,5 @@ export const es: Record<string, string> = {
   'Salvar "{0}" em…': 'Guardar "{0}" en…',
   'Salvar {0} arquivos em…': 'Guardar {0} archivos en…',
   'Salvar aqui': 'Guardar aquí',
+  'Solte para enviar para': 'Suelta para subir a',
 };
