@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -122,6 +122,28 @@ describe('upload intake over the demo drive', () => {
     const listing = execFileSync('unzip', ['-Z1', zipPath], { encoding: 'utf8' }).trim().split('\n');
     expect(listing.every((p) => !p.startsWith(`${folderName}/`))).toBe(true);
 
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('folder upload over the demo drive', () => {
+  it('"Enviar pasta" beside a folder of the same name makes "Name (1)" with the tree inside', async () => {
+    const { page, errors, context } = await openDemo();
+    const taken = (await page.locator('.fcard').nth(1).getAttribute('title')) ?? '';
+    const root = join(dir, 'pick');
+    mkdirSync(join(root, taken, 'sub'), { recursive: true });
+    writeFileSync(join(root, taken, 'top.txt'), 'top');
+    writeFileSync(join(root, taken, 'sub', 'deep.txt'), 'deep');
+    await page.getByRole('button', { name: 'Novo', exact: true }).first().click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('Enviar pasta', { exact: true }).first().click();
+    await (await chooser).setFiles(join(root, taken));
+    await folderCard(page, `${taken} (1)`).dblclick();
+    await folderCard(page, 'sub').waitFor();
+    await card(page, 'top.txt').waitFor();
+    await folderCard(page, 'sub').dblclick();
+    await card(page, 'deep.txt').waitFor();
     expect(errors).toEqual([]);
     await context.close();
   });
