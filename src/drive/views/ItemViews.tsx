@@ -243,11 +243,11 @@ export interface ListViewProps {
 
 export function ListView({ items, handlers, backend, sort, setSort, showLocation, trash }: ListViewProps): ReactElement {
   const { shown, more } = useProgressiveCount(items.length, items[0]?.id ?? '');
-  const head = (key: SortKey, label: string, className: string): ReactElement => (
+  const head = (key: SortKey, label: string): ReactElement => (
     <button
       type="button"
       role="columnheader"
-      className={`lhead ${className}${sort.key === key ? ' is-active' : ''}`}
+      className={`lhead${sort.key === key ? ' is-active' : ''}`}
       aria-sort={sort.key === key ? (sort.dir === 1 ? 'ascending' : 'descending') : 'none'}
       onClick={() => setSort(key)}
     >
@@ -259,14 +259,14 @@ export function ListView({ items, handlers, backend, sort, setSort, showLocation
     <div className={`list-view${showLocation ? ' with-location' : ''}`} role="table">
       <div className="lrow lrow-head wide-only" role="row">
         <span className="lcell lcell-icon" />
-        {head('name', translate('Nome'), 'lcell-name')}
+        {head('name', translate('Nome'))}
         {showLocation ? (
-          <span className="lhead lcell-loc" role="columnheader">
+          <span className="lhead" role="columnheader">
             {translate('Local')}
           </span>
         ) : null}
-        {head('modified', trash ? translate('Excluído em') : translate('Modificado'), 'lcell-date')}
-        {head('size', translate('Tamanho'), 'lcell-size')}
+        {head('modified', trash ? translate('Excluído em') : translate('Modificado'))}
+        {head('size', translate('Tamanho'))}
         <span className="lcell lcell-actions" />
       </div>
       {items.slice(0, shown).map((it) => (
