@@ -1,6 +1,6 @@
 import bigInt from 'big-integer';
 import { Api } from 'telegram';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Content, DEFAULT_APP, patternBytes, TelegramSim, type SimChannel, type SimPort } from './index';
 
 const KB = 1024;
@@ -123,6 +123,8 @@ describe('uploads by parts', () => {
 });
 
 describe('upload.getFile', () => {
+  afterEach(() => vi.useRealTimers());
+
   async function stored(size = 3 * 1024 * 1024) {
     const ctx = await setup();
     const doc = ctx.sim.storeDocument({ mimeType: 'video/mp4', content: Content.pattern(size) });
@@ -177,6 +179,17 @@ describe('upload.getFile', () => {
     )) as Api.messages.ChannelMessages;
     const fresh = ((messages[0] as Api.Message).media as Api.MessageMediaDocument).document as Api.Document;
     expect((await getFile(port, fresh, 0, 65_536)).bytes.length).toBe(65_536);
+  });
+
+  it('lets file references expire and dates move on the virtual clock', async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date('2026-03-05T14:07:09Z'));
+    const { sim, port, doc, message } = await stored();
+    expect(message.date).toBe(Date.parse('2026-03-05T14:07:09Z') / 1000);
+    vi.advanceTimersByTime(sim.fileReferenceMs - 1);
+    expect((await getFile(port, doc, 0, 4096)).bytes.length).toBe(4096);
+    vi.advanceTimersByTime(1);
+    await expect(getFile(port, doc, 0, 4096)).rejects.toMatchObject({ errorMessage: 'FILE_REFERENCE_EXPIRED' });
   });
 
   it('answers with a CDN redirection when told to', async () => {

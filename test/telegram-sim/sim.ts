@@ -59,29 +59,27 @@ interface SentCode {
   used: boolean;
 }
 
-export interface SimDocument {
+/** What documents and photos have alike. */
+interface StoredFile {
   id: Long;
   accessHash: Long;
   fileReference: Buffer;
+  /** The reference is replaced when a message is read after this time; requests with the old one fail. */
   referenceExpiresAt: number;
   dcId: number;
   date: number;
+  content: Content;
+}
+
+export interface SimDocument extends StoredFile {
   mimeType: string;
   attributes: Api.TypeDocumentAttribute[];
-  content: Content;
   thumb?: { w: number; h: number; bytes: Uint8Array };
 }
 
-export interface SimPhoto {
-  id: Long;
-  accessHash: Long;
-  fileReference: Buffer;
-  referenceExpiresAt: number;
-  dcId: number;
-  date: number;
+export interface SimPhoto extends StoredFile {
   w: number;
   h: number;
-  content: Content;
 }
 
 export interface SimMessage {
@@ -332,33 +330,27 @@ export class TelegramSim {
     return this.addMessage(channel, message);
   }
 
-  storeDocument(init: Partial<SimDocument> & { content: Content; mimeType: string }): SimDocument {
-    const doc: SimDocument = {
+  /** What every stored file has: its ids, a fresh file reference, its data centre and date. */
+  private fileBase(): Omit<StoredFile, 'content'> {
+    return {
       id: randomLong(),
       accessHash: randomLong(),
       fileReference: randomBytes(16),
       referenceExpiresAt: Date.now() + this.fileReferenceMs,
       dcId: this.uploadDc,
       date: nowSeconds(),
-      attributes: [],
-      ...init,
     };
+  }
+
+  storeDocument(init: Partial<SimDocument> & { content: Content; mimeType: string }): SimDocument {
+    const doc: SimDocument = { ...this.fileBase(), attributes: [], ...init };
     this.documents.set(longKey(doc.id), doc);
     return doc;
   }
 
   storePhoto(jpeg: Uint8Array): SimPhoto {
     const size = jpegSize(jpeg) ?? { w: 800, h: 600 };
-    const photo: SimPhoto = {
-      id: randomLong(),
-      accessHash: randomLong(),
-      fileReference: randomBytes(16),
-      referenceExpiresAt: Date.now() + this.fileReferenceMs,
-      dcId: this.uploadDc,
-      date: nowSeconds(),
-      ...size,
-      content: Content.bytes(jpeg),
-    };
+    const photo: SimPhoto = { ...this.fileBase(), ...size, content: Content.bytes(jpeg) };
     this.photos.set(longKey(photo.id), photo);
     return photo;
   }
@@ -677,6 +669,20 @@ class RequestContext {
 
 type Handler = (ctx: RequestContext, request: never) => unknown;
 
+function apiDialog(channel: SimChannel, topMessage: number): Api.Dialog {
+  return new Api.Dialog({
+    peer: new Api.PeerChannel({ channelId: channel.id }),
+    topMessage,
+    readInboxMaxId: 0,
+    readOutboxMaxId: 0,
+    unreadCount: 0,
+    unreadMentionsCount: 0,
+    unreadReactionsCount: 0,
+    notifySettings: new Api.PeerNotifySettings({ muteUntil: channel.muteUntil || undefined }),
+    pts: channel.pts,
+  });
+}
+
 function difference(ctx: RequestContext, request: Api.updates.GetChannelDifference): Api.updates.TypeChannelDifference {
   const channel = ctx.channel(request.channel);
   const userId = ctx.userId();
@@ -688,17 +694,7 @@ function difference(ctx: RequestContext, request: Api.updates.GetChannelDifferen
     return new Api.updates.ChannelDifferenceTooLong({
       final: true,
       timeout: 30,
-      dialog: new Api.Dialog({
-        peer: new Api.PeerChannel({ channelId: channel.id }),
-        topMessage: newest[0]?.id ?? 0,
-        readInboxMaxId: 0,
-        readOutboxMaxId: 0,
-        unreadCount: 0,
-        unreadMentionsCount: 0,
-        unreadReactionsCount: 0,
-        notifySettings: new Api.PeerNotifySettings({ muteUntil: channel.muteUntil || undefined }),
-        pts: channel.pts,
-      }),
+      dialog: apiDialog(channel, newest[0]?.id ?? 0),
       messages: newest.map((m) => ctx.sim.apiMessage(channel, m)),
       chats,
       users,
@@ -738,9 +734,13 @@ function difference(ctx: RequestContext, request: Api.updates.GetChannelDifferen
 function history(ctx: RequestContext, request: Api.messages.GetHistory): Api.messages.ChannelMessages {
   const channel = ctx.peerOf(request.peer);
   const all = [...channel.messages.values()].sort((a, b) => b.id - a.id);
-  let start = request.offsetId > 0 ? all.findIndex((m) => m.id < request.offsetId) : 0;
-  if (start < 0) start = all.length;
-  if (request.offsetDate > 0) start = Math.max(start, all.findIndex((m) => m.date < request.offsetDate) === -1 ? all.length : all.findIndex((m) => m.date < request.offsetDate));
+  // The page begins at the first message older than the offset id (and date), moved by addOffset.
+  const firstOlder = (older: (m: SimMessage) => boolean) => {
+    const at = all.findIndex(older);
+    return at < 0 ? all.length : at;
+  };
+  let start = request.offsetId > 0 ? firstOlder((m) => m.id < request.offsetId) : 0;
+  if (request.offsetDate > 0) start = Math.max(start, firstOlder((m) => m.date < request.offsetDate));
   start = Math.max(0, start + request.addOffset);
   const limit = Math.max(0, Math.min(request.limit || 20, 100));
   const page = all
@@ -774,20 +774,7 @@ function dialogs(ctx: RequestContext, request: Api.messages.GetDialogs): Api.mes
   const limit = Math.max(1, Math.min(request.limit || 100, 100));
   const page = entries.slice(start, start + limit);
   const parts = {
-    dialogs: page.map(
-      (e) =>
-        new Api.Dialog({
-          peer: new Api.PeerChannel({ channelId: e.channel.id }),
-          topMessage: e.top?.id ?? 0,
-          readInboxMaxId: 0,
-          readOutboxMaxId: 0,
-          unreadCount: 0,
-          unreadMentionsCount: 0,
-          unreadReactionsCount: 0,
-          notifySettings: new Api.PeerNotifySettings({ muteUntil: e.channel.muteUntil || undefined }),
-          pts: e.channel.pts,
-        }),
-    ),
+    dialogs: page.map((e) => apiDialog(e.channel, e.top?.id ?? 0)),
     messages: page.filter((e) => e.top).map((e) => ctx.sim.apiMessage(e.channel, e.top)),
     chats: page.map((e) => ctx.sim.apiChannel(e.channel, userId)),
     users: [ctx.sim.apiUser(ctx.user(), true)],

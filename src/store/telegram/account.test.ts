@@ -1,7 +1,7 @@
 import { Api } from 'telegram';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_APP, TelegramSim, type SimApp, type SimUser } from '../../../test/telegram-sim';
-import { useMemoryStorage } from '../../../test/telegram-sim/storage';
+import { memoryStorage } from '../../../test/memoryStorage';
 import { localStore } from '../../foundation/localStore';
 import { RESET_KEYS, resetForAccount, resumeSession, TelegramAccount } from './account';
 import { saveUserApiCredentials } from './credentials';
@@ -18,7 +18,7 @@ let remote: { apiId: number; apiHash: string } | undefined;
 const fetchMock = vi.fn(async () => (remote ? ({ ok: true, json: async () => remote }) as Response : ({ ok: false }) as Response));
 
 beforeEach(() => {
-  useMemoryStorage();
+  vi.stubGlobal('localStorage', memoryStorage());
   vi.stubGlobal('fetch', fetchMock);
   fetchMock.mockClear();
   remote = undefined;
@@ -210,6 +210,13 @@ describe('account', () => {
     expect(localStore.get('offline.pins')).toBeNull();
     expect(localStore.get('backup.rootId')).toBe('keep');
     expect(sim.authorizationsOf(ana).filter((a) => a.revoked)).toHaveLength(1);
+
+    // A write still under way when signing out began lands before the wipe, not after it.
+    const waiting = await signedInAccount();
+    const steps: string[] = [];
+    env.wipe.clearLocalCache.mockImplementation(async () => void steps.push('wipe'));
+    await waiting.logout(() => new Promise<void>((resolve) => setTimeout(() => resolve(void steps.push('last write')), 5)));
+    expect(steps).toEqual(['last write', 'wipe']);
 
     const offline = await signedInAccount();
     sim.online = false;

@@ -124,8 +124,11 @@ export function ownSessions(authorizations: readonly Api.Authorization[]): Sessi
     .sort((a, b) => Number(b.current) - Number(a.current) || b.lastActive - a.lastActive);
 }
 
-/** What signing out stops in the backend before anything is wiped (timers, listeners, pulls). */
-export type StopBackend = () => void;
+/**
+ * Stops the backend before anything is wiped: timers, listeners, pulls. It may wait for writes
+ * already under way, so that none of them lands after the wipe.
+ */
+export type StopBackend = () => void | Promise<void>;
 
 export class TelegramAccount {
   private readonly ending = new AbortController();
@@ -190,7 +193,7 @@ export class TelegramAccount {
   async logout(stop: StopBackend): Promise<void> {
     this.ending.abort();
     try {
-      stop();
+      await stop();
     } finally {
       await quietly(() => this.port.invoke(new Api.auth.LogOut()));
       await quietly(() => this.port.disconnect());

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useMemoryStorage } from '../../../test/telegram-sim/storage';
+import { memoryStorage } from '../../../test/memoryStorage';
 import { localStore } from '../../foundation/localStore';
 import { builtInApiCredentials, currentApiCredentials, fetchRemoteApiConfig, saveUserApiCredentials } from './credentials';
 
@@ -11,7 +11,7 @@ function reply(body: unknown, ok = true): typeof fetch {
 }
 
 beforeEach(() => {
-  useMemoryStorage();
+  vi.stubGlobal('localStorage', memoryStorage());
 });
 afterEach(() => vi.unstubAllGlobals());
 

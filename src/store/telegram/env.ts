@@ -5,6 +5,7 @@ import { clearNativeCache } from '../../foundation/android/wrappers';
 import { clearDesktopCache } from '../../foundation/desktop/desktopBridge';
 import { localCache } from '../../foundation/localCache';
 import { sessionStore } from '../../foundation/sessionStore';
+import { sharedStore } from '../shared/sharedData';
 import { gramJsConnector } from './gramjs';
 import type { TelegramConnector } from './port';
 
@@ -34,13 +35,14 @@ export interface TelegramEnv {
 
 const nothingToWipe = async (): Promise<void> => {};
 
-// The synced documents and the opened-file cache register their wipes with `configureTelegram`.
+// The faces, things and music documents and the opened-file cache add their wipes through
+// `configureTelegram` (`resetDocuments`, `clearOpenedFiles`) where the app starts.
 let env: TelegramEnv = {
   connector: gramJsConnector,
   sessions: sessionStore,
   wipe: {
     clearLocalCache: () => localCache.clearAll(),
-    resetDocuments: nothingToWipe,
+    resetDocuments: () => sharedStore.reset(),
     clearOpenedFiles: nothingToWipe,
     clearNativeCaches: async () => {
       await clearNativeCache();

@@ -17,7 +17,7 @@ export { Api };
 /** A 64-bit integer from decimal text or a bigint; fails on anything else. */
 export function toLong(value: string | bigint): Long {
   const text = typeof value === 'bigint' ? value.toString() : value.trim();
-  if (!/^-?\d{1,20}$/.test(text)) throw new Error(`not a 64-bit integer: ${text}`);
+  if (!/^-?\d{1,20}$/.test(text) || BigInt.asIntN(64, BigInt(text)) !== BigInt(text)) throw new Error(`not a 64-bit integer: ${text}`);
   return bigInt(text);
 }
 
@@ -84,6 +84,8 @@ class GramJsPort implements TelegramPort {
 
   async connect(): Promise<void> {
     if (this.client.connected) return;
+    // Without a network GramJS would spend its ten retries before giving up.
+    if (typeof navigator !== 'undefined' && navigator.onLine === false) throw new Error('Not connected');
     // GramJS gives up after its retries without throwing; the store needs a failure to report.
     if (!(await this.client.connect())) throw new Error('Not connected');
   }
