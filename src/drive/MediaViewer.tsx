@@ -10,7 +10,7 @@ import { translate } from '../foundation/i18n/translate';
 import { Icon } from '../foundation/icons';
 import { cancelStream, streamUrl } from '../store/stream/streaming';
 import type { Item, StorageBackend } from '../store/types';
-import { failureText } from './intake';
+import { failureText } from './operations';
 import './viewer.css';
 
 /** Text files larger than this are not shown whole. */

@@ -9,7 +9,7 @@ import { safeFileName, safeZipPath, uniqueZipPath } from '../foundation/safeName
 import type { Item } from '../store/types';
 import type { TransferManager } from '../transfers/TransferManager';
 import { pickSaveFile, type ZipEntry } from '../transfers/saveTargets';
-import { failureText, type Notify } from './intake';
+import { failureText, type Notify } from './operations';
 
 /** Folders below a chosen folder are walked this deep. */
 export const ZIP_DEPTH = 64;

@@ -7,23 +7,7 @@ import { translate, uiLocale } from '../foundation/i18n/translate';
 import { sharedStore } from '../store/shared/sharedData';
 import type { FileSource, Item, StorageBackend } from '../store/types';
 import type { TransferManager, TransferTask } from '../transfers/TransferManager';
-
-export interface NoticeAction {
-  label: string;
-  onClick: () => void;
-}
-
-export type Notify = (text: string, action?: NoticeAction) => void;
-
-/** The text of a failure: Telegram's `errorMessage`, else its `message`, else itself. */
-export function failureText(err: unknown): string {
-  if (err && typeof err === 'object') {
-    const e = err as { errorMessage?: unknown; message?: unknown };
-    if (typeof e.errorMessage === 'string' && e.errorMessage) return e.errorMessage;
-    if (typeof e.message === 'string' && e.message) return e.message;
-  }
-  return String(err);
-}
+import { failureText, type Notify } from './operations';
 
 /** A dropped or picked file and its "/"-separated path relative to what was dropped, its name last. */
 export interface DropEntry {

@@ -7,7 +7,7 @@ import { translatable, translate } from '../foundation/i18n/translate';
 import type { Item, StorageBackend } from '../store/types';
 import type { TransferManager } from '../transfers/TransferManager';
 import { currentShell, type Shell } from './downloads';
-import { failureText, type Notify } from './intake';
+import { failureText, type Notify } from './operations';
 
 /** Notes smaller than this open in the note editor. */
 export const NOTE_LIMIT = 2_097_152;
