@@ -266,8 +266,9 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
 
   const openItem = useCallback(
     (item: Item) => {
-      if (item.kind === 'folder') navigate({ section: 'drive', folder: item.id, q: '' });
-      else if (engines.opener) engines.opener.open(item, view.filter((it) => it.kind === 'file'));
+      // The opener decides for folders too (nothing opens from the trash).
+      if (engines.opener) engines.opener.open(item, view.filter((it) => it.kind === 'file'));
+      else if (item.kind === 'folder') navigate({ section: 'drive', folder: item.id, q: '' });
       else downloadItems([item]);
     },
     [engines, navigate, view, downloadItems],

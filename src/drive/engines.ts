@@ -50,6 +50,10 @@ export interface UploadIntakeSeam {
   scan?(parentId: string): void;
   /** Files shared into the Android app (from `takeSharedFiles`): asks where to save them. */
   showShared?(files: readonly PickedFile[], uploadTarget: string): void;
+  /** The music area's upload: audio files into "Músicas" (made once when missing). */
+  uploadMusic?(files?: readonly File[]): void;
+  /** The photos area's upload: pictures and videos into "Fotos enviadas" (made once when missing). */
+  uploadPhotos?(files?: readonly File[]): void;
   /** The intake's own dialogs. */
   render?(): ReactNode;
 }

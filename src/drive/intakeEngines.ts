@@ -37,6 +37,8 @@ function pickFiles(options: { folder?: boolean; accept?: string }, onPicked: (fi
 }
 
 const noNotice: Notify = () => {};
+const MUSIC_TYPES = 'audio/*,.mp3,.m4a,.flac,.ogg,.opus,.wav';
+const PHOTO_TYPES = 'image/*,video/*';
 
 function takenNamesIn(inputs: EngineInputs, reservations: UploadReservations) {
   return (folderId: string): Set<string> => {
@@ -150,6 +152,15 @@ export function uploadSeam(backend: StorageBackend, transfers: TransferManager, 
       // A target inside the vault is not offered: shared files start at the root there.
       const startAt = index().vaultIds.has(uploadTarget) ? 'root' : uploadTarget;
       if (files.length > 0) show({ kind: 'shared', files, startAt });
+    },
+    // Without files, the area's own picker asks for them.
+    uploadMusic: (files) => {
+      if (files) void intake.uploadMusicFiles(files);
+      else pickFiles({ accept: MUSIC_TYPES }, (picked) => void intake.uploadMusicFiles(picked));
+    },
+    uploadPhotos: (files) => {
+      if (files) void intake.uploadPhotoFiles(files);
+      else pickFiles({ accept: PHOTO_TYPES }, (picked) => void intake.uploadPhotoFiles(picked));
     },
     render,
   };
