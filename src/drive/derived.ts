@@ -21,20 +21,15 @@ export interface DriveIndex {
   items: readonly Item[];
   byId: ReadonlyMap<string, Item>;
   liveItems: readonly Item[];
-  liveIds: ReadonlySet<string>;
-  /** Live children of every folder id ("root" included), in list order. */
-  liveChildren: ReadonlyMap<string, readonly Item[]>;
+  liveIds: { has(id: string): boolean };
+  /** The live children of a folder id ("root" included), in list order. */
+  childrenOf(folderId: string): readonly Item[];
   vaultFolder: Item | undefined;
   vaultIds: ReadonlySet<string>;
   driveItems: readonly Item[];
-  folderStats: ReadonlyMap<string, FolderStats>;
+  /** Size and count of the live files below a folder. */
+  stats(folderId: string): FolderStats;
   usedBytes: number;
-}
-
-function push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
-  const list = map.get(key);
-  if (list) list.push(value);
-  else map.set(key, [value]);
 }
 
 /**
@@ -74,80 +69,175 @@ export function makeLiveTest(byId: ReadonlyMap<string, Item>, isTrashed: (it: It
   };
 }
 
-/** One pass over the list: the maps and sets every section derives from. */
+/** Items by id, over the list and a map of positions (one map for the whole index). */
+class ItemLookup implements ReadonlyMap<string, Item> {
+  constructor(
+    private readonly items: readonly Item[],
+    private readonly pos: ReadonlyMap<string, number>,
+  ) {}
+  get size(): number {
+    return this.pos.size;
+  }
+  get(id: string): Item | undefined {
+    const p = this.pos.get(id);
+    return p === undefined ? undefined : this.items[p];
+  }
+  has(id: string): boolean {
+    return this.pos.has(id);
+  }
+  forEach(fn: (value: Item, key: string, map: ReadonlyMap<string, Item>) => void): void {
+    for (const [id, p] of this.pos) fn(this.items[p], id, this);
+  }
+  *entries(): MapIterator<[string, Item]> {
+    for (const [id, p] of this.pos) yield [id, this.items[p]];
+  }
+  keys(): MapIterator<string> {
+    return this.pos.keys();
+  }
+  *values(): MapIterator<Item> {
+    for (const p of this.pos.values()) yield this.items[p];
+  }
+  [Symbol.iterator](): MapIterator<[string, Item]> {
+    return this.entries();
+  }
+}
+
+const UNSET = -3;
+const NO_PARENT = -1; // the root
+const LOST = -2; // a parent that is not in the list
+const DEAD = 1 << 30; // not live: trashed above, unknown parent or a loop
+const WALK_LIMIT = MAX_DEPTH + 2;
+
+/**
+ * One pass over the list: the maps and sets every section derives from. Each item's depth (its
+ * distance from the root, or "dead" under a trashed or unknown folder) and its level below the
+ * nearest vault folder are found by one walk up per chain, memoized by position, so a publish
+ * costs about one map lookup per item.
+ */
 export function indexDrive(items: readonly Item[]): DriveIndex {
-  const byId = new Map<string, Item>();
-  const children = new Map<string, Item[]>();
-  for (const it of items) {
-    byId.set(it.id, it);
-    push(children, it.parentId, it);
-  }
+  const n = items.length;
+  const pos = new Map<string, number>();
+  for (let i = 0; i < n; i++) pos.set(items[i].id, i);
+  const parentPos = new Int32Array(n).fill(UNSET);
+  const depth = new Int32Array(n).fill(UNSET);
+  const vaultLevel = new Int32Array(n).fill(UNSET); // -1: outside the vault
+  const chain: number[] = [];
 
-  const isLive = makeLiveTest(byId, (it) => it.trashedAt > 0);
-  const liveItems: Item[] = [];
-  const liveIds = new Set<string>();
-  const liveChildren = new Map<string, Item[]>();
-  for (const it of items) {
-    if (!isLive(it)) continue;
-    liveItems.push(it);
-    liveIds.add(it.id);
-    push(liveChildren, it.parentId, it);
-  }
-
-  // The vault: every folder marked "vault" and everything below one, at most 64 levels down.
-  const vaultIds = new Set<string>();
-  let level: string[] = [];
-  for (const it of items) {
-    if (it.kind === 'folder' && it.special === 'vault') {
-      vaultIds.add(it.id);
-      level.push(it.id);
-    }
-  }
-  for (let depth = 0; depth < MAX_DEPTH && level.length > 0; depth++) {
-    const next: string[] = [];
-    for (const id of level) {
-      for (const child of children.get(id) ?? []) {
-        if (vaultIds.has(child.id)) continue;
-        vaultIds.add(child.id);
-        next.push(child.id);
+  const isVaultFolder = (it: Item) => it.kind === 'folder' && it.special === 'vault';
+  for (let start = 0; start < n; start++) {
+    if (depth[start] !== UNSET) continue;
+    chain.length = 0;
+    let at = start;
+    let baseDepth = 0;
+    let baseVault = -1;
+    let looped = false;
+    for (;;) {
+      if (depth[at] !== UNSET) {
+        baseDepth = depth[at];
+        baseVault = vaultLevel[at];
+        break;
       }
+      chain.push(at);
+      if (chain.length > WALK_LIMIT) {
+        looped = true;
+        break;
+      }
+      let parent = parentPos[at];
+      if (parent === UNSET) {
+        const pid = items[at].parentId;
+        parent = pid === 'root' ? NO_PARENT : (pos.get(pid) ?? LOST);
+        parentPos[at] = parent;
+      }
+      if (parent === NO_PARENT) break;
+      if (parent === LOST) {
+        baseDepth = DEAD;
+        break;
+      }
+      at = parent;
     }
-    level = next;
+    if (looped) {
+      // a loop or a chain deeper than the limit: only the first item is sure to be out of reach
+      depth[start] = DEAD;
+      const nearest = chain.slice(0, MAX_DEPTH + 1).findIndex((p) => isVaultFolder(items[p]));
+      vaultLevel[start] = nearest;
+      continue;
+    }
+    for (let i = chain.length - 1; i >= 0; i--) {
+      const p = chain[i];
+      const it = items[p];
+      baseDepth = baseDepth >= DEAD || it.trashedAt > 0 ? DEAD : baseDepth + 1;
+      baseVault = isVaultFolder(it) ? 0 : baseVault >= 0 ? baseVault + 1 : -1;
+      depth[p] = baseDepth;
+      vaultLevel[p] = baseVault;
+    }
   }
-  const vaultFolder = (liveChildren.get('root') ?? []).find((it) => it.kind === 'folder' && it.special === 'vault');
-  const driveItems = vaultIds.size === 0 ? liveItems : liveItems.filter((it) => !vaultIds.has(it.id));
 
-  // Folder stats: live files add to their folder, then each folder's own total is carried up its
-  // (live) chain. A file under a trashed folder is not live, so it adds nowhere.
-  const direct = new Map<string, FolderStats>();
+  const liveItems: Item[] = [];
+  const driveItems: Item[] = [];
+  const vaultIds = new Set<string>();
+  const byDepth: number[][] = Array.from({ length: MAX_DEPTH + 1 }, () => []);
+  const size = new Float64Array(n);
+  const files = new Int32Array(n);
   let usedBytes = 0;
-  for (const it of items) if (it.kind === 'file') usedBytes += it.size || 0;
-  for (const it of liveItems) {
-    if (it.kind !== 'file' || it.parentId === 'root') continue;
-    const stats = direct.get(it.parentId);
-    if (stats) {
-      stats.size += it.size || 0;
-      stats.files += 1;
-    } else direct.set(it.parentId, { size: it.size || 0, files: 1 });
+  let vaultFolder: Item | undefined;
+  for (let i = 0; i < n; i++) {
+    const it = items[i];
+    const inVault = vaultLevel[i] >= 0 && vaultLevel[i] <= MAX_DEPTH;
+    if (inVault) vaultIds.add(it.id);
+    if (it.kind === 'file') usedBytes += it.size || 0;
+    if (depth[i] > MAX_DEPTH) continue;
+    liveItems.push(it);
+    if (!inVault) driveItems.push(it);
+    if (it.kind === 'folder') {
+      byDepth[depth[i]].push(i);
+      if (!vaultFolder && depth[i] === 1 && it.special === 'vault') vaultFolder = it;
+    } else if (parentPos[i] >= 0) {
+      size[parentPos[i]] += it.size || 0;
+      files[parentPos[i]] += 1;
+    }
   }
-  const folderStats = new Map<string, FolderStats>();
-  for (const [folderId, own] of direct) {
-    let id: string | undefined = folderId;
-    for (let step = 0; step < MAX_DEPTH && id && id !== 'root'; step++) {
-      const total = folderStats.get(id);
-      if (total) {
-        total.size += own.size;
-        total.files += own.files;
-      } else folderStats.set(id, { size: own.size, files: own.files });
-      id = byId.get(id)?.parentId;
+  // Totals flow up from the deepest live folders, each folder adding itself to its parent once.
+  for (let d = MAX_DEPTH; d >= 2; d--) {
+    for (const f of byDepth[d]) {
+      const parent = parentPos[f];
+      size[parent] += size[f];
+      files[parent] += files[f];
     }
   }
 
-  return { items, byId, liveItems, liveIds, liveChildren, vaultFolder, vaultIds, driveItems, folderStats, usedBytes };
+  const childrenMemo = new Map<string, Item[]>();
+  return {
+    items,
+    byId: new ItemLookup(items, pos),
+    liveItems,
+    liveIds: {
+      has: (id) => {
+        const p = pos.get(id);
+        return p !== undefined && depth[p] <= MAX_DEPTH;
+      },
+    },
+    childrenOf(folderId) {
+      let list = childrenMemo.get(folderId);
+      if (!list) {
+        list = liveItems.filter((it) => it.parentId === folderId);
+        childrenMemo.set(folderId, list);
+      }
+      return list;
+    },
+    vaultFolder,
+    vaultIds,
+    driveItems,
+    stats(folderId) {
+      const p = pos.get(folderId);
+      if (p === undefined || files[p] === 0) return NO_STATS;
+      return { size: size[p], files: files[p] };
+    },
+    usedBytes,
+  };
 }
 
 export function statsOf(index: DriveIndex, id: string): FolderStats {
-  return index.folderStats.get(id) ?? NO_STATS;
+  return index.stats(id);
 }
 
 /** The size shown for an item: a folder's total, a file's own size. */
@@ -270,19 +360,38 @@ export function makeComparator(
   };
 }
 
-/** The newest `limit` files, newest first, without sorting the whole list. */
+/** The newest `limit` files, newest first: a min-heap of the best so far, never a sort of the whole list. */
 export function newestFiles(items: readonly Item[], limit = RECENT_LIMIT): Item[] {
-  const top: Item[] = [];
+  const heap: Item[] = [];
+  const less = (a: Item, b: Item) => a.modified < b.modified;
+  const down = (from: number): void => {
+    for (let i = from; ; ) {
+      const l = 2 * i + 1;
+      const r = l + 1;
+      let m = i;
+      if (l < heap.length && less(heap[l], heap[m])) m = l;
+      if (r < heap.length && less(heap[r], heap[m])) m = r;
+      if (m === i) return;
+      [heap[i], heap[m]] = [heap[m], heap[i]];
+      i = m;
+    }
+  };
   for (const it of items) {
-    if (it.kind !== 'file') continue;
-    if (top.length < limit) top.push(it);
-    else if (it.modified > top[limit - 1].modified) top[limit - 1] = it;
-    else continue;
-    for (let i = top.length - 1; i > 0 && top[i - 1].modified < top[i].modified; i--) {
-      [top[i - 1], top[i]] = [top[i], top[i - 1]];
+    if (it.kind !== 'file' || limit <= 0) continue;
+    if (heap.length < limit) {
+      heap.push(it);
+      for (let i = heap.length - 1; i > 0; ) {
+        const up = (i - 1) >> 1;
+        if (!less(heap[i], heap[up])) break;
+        [heap[i], heap[up]] = [heap[up], heap[i]];
+        i = up;
+      }
+    } else if (it.modified > heap[0].modified) {
+      heap[0] = it;
+      down(0);
     }
   }
-  return top;
+  return heap.sort((a, b) => b.modified - a.modified);
 }
 
 // Section listings
@@ -318,7 +427,7 @@ export function trashTops(index: DriveIndex): Item[] {
 export function sectionItems(index: DriveIndex, route: ViewRoute, options: Pick<ViewOptions, 'showSpecialInRoot' | 'vaultOpen' | 'offline'>): readonly Item[] {
   switch (route.section) {
     case 'drive': {
-      const children = index.liveChildren.get(route.folder) ?? [];
+      const children = index.childrenOf(route.folder);
       if (index.vaultIds.has(route.folder)) return options.vaultOpen ? children : [];
       const outside = children.filter((it) => !index.vaultIds.has(it.id));
       if (route.folder === 'root' && !options.showSpecialInRoot) return outside.filter((it) => !specialKindOf(it));

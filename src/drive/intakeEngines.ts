@@ -43,7 +43,7 @@ const PHOTO_TYPES = 'image/*,video/*';
 function takenNamesIn(inputs: EngineInputs, reservations: UploadReservations) {
   return (folderId: string): Set<string> => {
     const taken = new Set<string>();
-    for (const it of indexDrive(inputs.getItems()).liveChildren.get(folderId) ?? []) taken.add(normalizeName(it.name));
+    for (const it of indexDrive(inputs.getItems()).childrenOf(folderId)) taken.add(normalizeName(it.name));
     for (const key of reservations.names().get(folderId) ?? []) taken.add(key);
     return taken;
   };

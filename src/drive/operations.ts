@@ -99,7 +99,7 @@ export function createDriveOps(ctx: OpsContext) {
   /** The normalized names taken in a folder: its live children (one left out) and uploads still running. */
   function takenNames(folderId: string, leaveOut?: Item, index = ctx.index()): Set<string> {
     const taken = new Set<string>();
-    for (const it of index.liveChildren.get(folderId) ?? []) if (it.id !== leaveOut?.id) taken.add(normalizeName(it.name));
+    for (const it of index.childrenOf(folderId)) if (it.id !== leaveOut?.id) taken.add(normalizeName(it.name));
     for (const name of ctx.pendingUploadNames().get(folderId) ?? []) taken.add(name);
     return taken;
   }

@@ -156,7 +156,9 @@ function AccountButton({ name, second, onClick }: { name: string; second: ReactN
         {name.slice(0, 1).toUpperCase()}
       </span>
       <span className="account-text">
-        <span className="account-name">{name}</span>
+        <span className="account-name" data-testid="account-name">
+          {name}
+        </span>
         <span className="account-sub">{second}</span>
       </span>
       <Icon name="more" size={18} />
