@@ -3,6 +3,7 @@
 import { itemCaption } from '../../src/store/messageFormat';
 import type { StoredMeta } from '../../src/store/types';
 import { ChannelIndex } from '../../src/store/telegram/channelIndex';
+import { device, newAccount, started, stop } from '../../test/channel-store/devices';
 
 function messages(count: number) {
   const out = [];
@@ -15,6 +16,17 @@ function messages(count: number) {
     out.push({ id: i, text: itemCaption(meta), docSize: meta.k === 'f' ? 1000 + i : 0, hasThumb: meta.k === 'f' });
   }
   return out;
+}
+
+async function timeAsync(run: () => Promise<void>): Promise<number> {
+  const best: number[] = [];
+  for (let round = 0; round < 3; round++) {
+    globalThis.gc?.();
+    const t0 = performance.now();
+    await run();
+    best.push(performance.now() - t0);
+  }
+  return Math.min(...best);
 }
 
 function time(run: () => void): number {
@@ -38,10 +50,19 @@ export async function main(): Promise<void> {
     });
     const built = ChannelIndex.empty();
     for (const m of list) built.ingest(m);
-    const snapshot = structuredClone(built.snapshot());
-    figures['start from snapshot'][count] = time(() => {
-      const index = ChannelIndex.fromSnapshot(snapshot);
-      if (index.items().length !== count) throw new Error('snapshot lost items');
+    const snapshot = built.snapshot();
+    // A device that has the channel, then starts again from its local snapshot of `count` items.
+    const { sim, user } = newAccount();
+    const first = await started(sim, user);
+    stop(first);
+    const pts = sim.channelById(first.backend.channelId())!.pts;
+    first.cache.values.set('index', { key: first.backend.channelKey, pts, index: snapshot });
+    figures['start from snapshot'][count] = await timeAsync(async () => {
+      const again = await device(sim, user, { from: first });
+      let shown = 0;
+      await again.backend.start((items) => void (shown = items.length));
+      stop(again);
+      if (shown !== count) throw new Error('snapshot lost items');
     });
   }
   for (const [name, byCount] of Object.entries(figures)) {

@@ -3,7 +3,7 @@
 import { createServer } from 'vite';
 
 export async function runThroughVite(path: string): Promise<void> {
-  const server = await createServer({ configFile: false, logLevel: 'error', server: { middlewareMode: true, hmr: false }, appType: 'custom', optimizeDeps: { noDiscovery: true } });
+  const server = await createServer({ configFile: false, logLevel: 'error', server: { middlewareMode: true, hmr: false, ws: false }, appType: 'custom', optimizeDeps: { noDiscovery: true } });
   try {
     const body = (await server.ssrLoadModule(path)) as { main(): Promise<void> };
     await body.main();

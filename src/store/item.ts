@@ -117,6 +117,7 @@ export function validStoredMeta(value: unknown): StoredMeta | undefined {
   copy(['m', 'h'], isText);
   copy(['s', 'np'], isCount);
   copy(['t'], isNumber);
+  if (isText(r.hf) && /^[0-9a-f]{64}$/.test(r.hf)) meta.hf = r.hf;
   const g = r.g;
   if (Array.isArray(g) && g.length === 2 && isNumber(g[0]) && isNumber(g[1])) meta.g = [g[0], g[1]];
   if (r.x) meta.x = 1;

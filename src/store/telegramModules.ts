@@ -6,6 +6,7 @@ import { sessionStore } from '../foundation/sessionStore';
 import { localCache } from '../foundation/localCache';
 import { clearNativeCache } from '../foundation/android/wrappers';
 import { clearDesktopCache } from '../foundation/desktop/desktopBridge';
+import { wipeOpenedFiles } from './openedFiles';
 
 async function load() {
   const [env, login, backend] = await Promise.all([
@@ -17,6 +18,7 @@ async function load() {
     sessions: sessionStore,
     wipe: {
       clearLocalCache: () => localCache.clearAll(),
+      clearOpenedFiles: () => wipeOpenedFiles(),
       clearNativeCaches: async () => {
         await clearNativeCache();
         await clearDesktopCache();

@@ -57,6 +57,8 @@ export interface StoredMeta {
   m?: string;
   np?: number;
   h?: string;
+  /** Whole-content hash (64 hex digits): stored pieces are reused only when it matches. */
+  hf?: string;
   t?: number;
   g?: [number, number];
   x?: 1;

@@ -1,5 +1,6 @@
 // Devices of one account on the in-memory Telegram, each with its own TelegramBackend, local
 // cache and keys, for the channel store's tests and benchmarks.
+import { afterEach, vi } from 'vitest';
 import { Api } from '../../src/store/telegram/gramjs';
 import { TelegramAccount } from '../../src/store/telegram/account';
 import type { TelegramEnv } from '../../src/store/telegram/env';
@@ -129,4 +130,38 @@ export function storedBytes(sim: TelegramSim, channel: SimChannel, msgId: number
 
 export function stop(...devices: Device[]): void {
   for (const d of devices) d.backend.stop();
+}
+
+/** The messages of an item in the channel, oldest first, with caption, document name, MIME type and bytes. */
+export function storedMessagesOf(sim: TelegramSim, channel: SimChannel, itemId: string) {
+  return [...channel.messages.values()]
+    .filter((m) => m.text.includes(`"id":"${itemId}"`))
+    .sort((x, y) => x.id - y.id)
+    .map((m) => {
+      const doc = m.documentId ? sim.documents.get(m.documentId) : undefined;
+      const fileName = doc?.attributes.find((a): a is Api.DocumentAttributeFilename => a instanceof Api.DocumentAttributeFilename)?.fileName;
+      return { id: m.id, text: m.text, label: m.text.split('\n')[0], fileName, mime: doc?.mimeType, docId: doc?.id.toString(), size: doc?.content.size ?? 0, doc };
+    });
+}
+
+/** Devices opened by one test file, stopped (and the real clock restored) after each test. */
+export function devicesPerTest() {
+  const running: Device[] = [];
+  afterEach(() => {
+    stop(...running.splice(0));
+    vi.useRealTimers();
+  });
+  return {
+    /** A started device. */
+    async open(...args: Parameters<typeof started>): Promise<Device> {
+      const d = await started(...args);
+      running.push(d);
+      return d;
+    },
+    /** A device the test starts itself, stopped after the test. */
+    keep<T extends Device>(d: T): T {
+      running.push(d);
+      return d;
+    },
+  };
 }

@@ -1,7 +1,8 @@
 // The drive kept in the account's private Telegram channel. One class, its work split over the
 // modules next to it: channel.ts (finding the channel), sync.ts (start, scans, differences, live
 // updates), tree.ts (the pinned tree snapshot), shared.ts (shared documents) and upload.ts
-// (posts, uploads, edits, copies and deletions). All of it talks to Telegram through the port.
+// (posts, uploads, edits, copies and deletions), download.ts (reads), thumbnails.ts, foreign.ts
+// (adopting files posted by hand) and housekeeping.ts. All of it talks to Telegram through the port.
 import type {
   EmitCallback,
   FileSource,
@@ -15,6 +16,8 @@ import type {
   DownloadOptions,
   AccountInfo,
   SessionInfo,
+  AudioInfo,
+  BackgroundState,
 } from '../types';
 import { Api } from './gramjs';
 import type { TelegramPort } from './port';
@@ -31,6 +34,9 @@ import * as sync from './sync';
 import * as tree from './tree';
 import * as shared from './shared';
 import * as upload from './upload';
+import * as reads from './download';
+import { thumbnail, type ThumbStore } from './thumbnails';
+import { localCache } from '../../foundation/localCache';
 import type { MessageInfo } from '../messageIndex';
 
 export interface BackendOptions {
@@ -46,11 +52,13 @@ export interface BackendOptions {
   pieceSize?: number;
   /** Poll period while the page is visible. */
   pollMs?: number;
+  /** Where thumbnails (and the mark that an item has none) are kept (default: the local cache). */
+  thumbs?: ThumbStore;
+  /** Chunk requests in flight per uploaded byte range. */
+  parallelChunks?: number;
 }
 
 export type ScanOp = { op: 'in'; info: MessageInfo } | { op: 'rm'; ids: number[] };
-
-const NOT_BUILT = 'not built';
 
 export class TelegramBackend implements StorageBackend {
   readonly account: TelegramAccount;
@@ -62,6 +70,9 @@ export class TelegramBackend implements StorageBackend {
   readonly origin: string;
   readonly pieceSize: number;
   readonly pollMs: number;
+  readonly thumbs: ThumbStore;
+  readonly reads = new reads.ReadState();
+  readonly parallelChunks: number;
 
   // channel
   peer: Api.InputPeerChannel | undefined;
@@ -81,8 +92,10 @@ export class TelegramBackend implements StorageBackend {
   unlisten: (() => void)[] = [];
   saving: Promise<void> | undefined;
   saveAgain = false;
-  /** Foreign messages noted for adoption (adoption itself comes with housekeeping). */
+  /** Foreign messages waiting for adoption (foreign.ts). */
   foreign = new Map<number, Api.Message>();
+  adoptTimer: ReturnType<typeof setTimeout> | undefined;
+  adopting = false;
   // tree snapshot state
   treeSeen = 0;
   treeTimer: ReturnType<typeof setTimeout> | undefined;
@@ -104,6 +117,8 @@ export class TelegramBackend implements StorageBackend {
     this.pieceSize = options.pieceSize ?? PIECE_SIZE;
     if (this.pieceSize <= 0 || this.pieceSize % CHUNK_SIZE !== 0) throw new Error('piece size must be a multiple of 512 KiB');
     this.pollMs = options.pollMs ?? 5000;
+    this.thumbs = options.thumbs ?? localCache;
+    this.parallelChunks = Math.max(1, options.parallelChunks ?? 4);
   }
 
   /** Restores the saved session into a backend; nothing when there is no usable session. */
@@ -223,18 +238,34 @@ export class TelegramBackend implements StorageBackend {
     return upload.replaceContent(this, item, file, vault);
   }
 
-  // --- reads (downloads and thumbnails come with the download module) ---
+  // --- reads ---
 
-  download(_item: Item, _onChunk: (chunk: Uint8Array) => void | Promise<void>, _options: DownloadOptions): Promise<void> {
-    return Promise.reject(new Error(NOT_BUILT));
+  download(item: Item, onChunk: (chunk: Uint8Array) => void | Promise<void>, options: DownloadOptions): Promise<void> {
+    return reads.download(this, item, onChunk, options);
   }
 
-  readHead(_item: Item, _length: number, _offset?: number): Promise<Uint8Array> {
-    return Promise.reject(new Error(NOT_BUILT));
+  readRange(item: Item, start: number, end: number, signal?: AbortSignal): Promise<Uint8Array> {
+    return reads.readRange(this, item, start, end, signal);
   }
 
-  thumbnail(_item: Item, _noWait?: boolean): Promise<Blob | null | undefined> {
-    return Promise.reject(new Error(NOT_BUILT));
+  readHead(item: Item, length: number, offset = 0): Promise<Uint8Array> {
+    return reads.readHead(this, item, length, offset);
+  }
+
+  prepareHeads(items: readonly Item[]): Promise<void> {
+    return reads.prepareHeads(this, items);
+  }
+
+  bgState(): BackgroundState {
+    return reads.bgState(this);
+  }
+
+  audioInfo(item: Item): AudioInfo | undefined {
+    return reads.audioInfo(this, item);
+  }
+
+  thumbnail(item: Item, noWait = false): Promise<Blob | null | undefined> {
+    return thumbnail(this, item, noWait);
   }
 
   // --- account ---
@@ -271,6 +302,9 @@ export class TelegramBackend implements StorageBackend {
     this.treeTimer = undefined;
     if (this.emitTimer) clearTimeout(this.emitTimer);
     this.emitTimer = undefined;
+    if (this.adoptTimer) clearTimeout(this.adoptTimer);
+    this.adoptTimer = undefined;
+    this.reads.stop();
     for (const off of this.unlisten) off();
     this.unlisten = [];
     this.updatesOff?.();

@@ -12,6 +12,8 @@ export class ChannelIndex {
   /** item id → (message id → the passed-over message) */
   private readonly shadows = new Map<string, Map<number, MessageInfo>>();
   private readonly shadowOf = new Map<number, string>();
+  private listed: Item[] | undefined;
+  private listedAt = -1;
 
   private constructor(readonly inner: MessageIndex) {}
 
@@ -90,8 +92,13 @@ export class ChannelIndex {
     this.ingest(info);
   }
 
+  /** The item list; built again only after a change (lists are never changed in place). */
   items(): Item[] {
-    return this.inner.items();
+    if (!this.listed || this.listedAt !== this.inner.changes) {
+      this.listed = this.inner.items();
+      this.listedAt = this.inner.changes;
+    }
+    return this.listed;
   }
 
   messagesOf(id: string): number[] {

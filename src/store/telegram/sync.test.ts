@@ -1,17 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { itemCaption } from '../messageFormat';
 import { CHANNEL_ABOUT, STORAGE_MARKER } from './channel';
-import { device, newAccount, sorted, started, stop, storageChannel, type Device } from '../../../test/channel-store/devices';
+import { device, devicesPerTest, newAccount, sorted, stop, storageChannel } from '../../../test/channel-store/devices';
 
-const running: Device[] = [];
-async function open(...args: Parameters<typeof started>) {
-  const d = await started(...args);
-  running.push(d);
-  return d;
-}
-afterEach(() => {
-  stop(...running.splice(0));
-  vi.useRealTimers();
-});
+const { open, keep } = devicesPerTest();
 
 async function until(condition: () => boolean): Promise<void> {
   while (!condition()) await new Promise((r) => setTimeout(r, 1));
@@ -43,7 +35,7 @@ describe('finding the storage channel', () => {
     const a = await open(sim, user);
     await a.backend.createFolder('Fotos', 'root');
     const again = await device(sim, user, { from: a });
-    running.push(again);
+    keep(again);
     sim.faults.add({ ...fault, method: 'channels.GetChannels', device: again.port });
     const start = again.backend.start((items, syncing) => again.emits.push({ items, syncing }));
     if (starts) {
@@ -74,6 +66,17 @@ describe('finding the storage channel', () => {
     const marked = sim.createChannel(user, 'Dorvane Drive', `nosso ${STORAGE_MARKER}`);
     const b = await open(sim, user, { from: a });
     expect(b.backend.channelId()).toBe(marked.id.toString());
+  });
+});
+
+describe('finding the channel among many dialogs', () => {
+  it('walks every page of dialogs', async () => {
+    const { sim, user } = newAccount();
+    const marked = sim.createChannel(user, 'Velmar Drive', CHANNEL_ABOUT);
+    for (let i = 0; i < 150; i++) sim.createChannel(user, `Canal ${i}`);
+    const a = await open(sim, user);
+    expect(a.backend.channelId()).toBe(marked.id.toString());
+    expect(sim.faults.count('messages.GetDialogs')).toBe(2);
   });
 });
 
@@ -117,7 +120,7 @@ describe('start paths', () => {
     // Reading the history would be the full scan: refuse it, so only the tree can give the drive.
     sim.faults.add({ kind: 'error', error: 'INTERNAL', code: 500, method: 'messages.GetHistory', device: fresh.port, times: Infinity });
     await fresh.backend.start((items, syncing) => fresh.emits.push({ items, syncing }));
-    running.push(fresh);
+    keep(fresh);
     expect(sorted(fresh.last())).toEqual(sorted(a.backend.index.items()));
   });
 
@@ -151,7 +154,7 @@ describe('start paths', () => {
     const b = await device(sim, user);
     sim.faults.add({ kind: 'delay', delayMs: 40, method: 'messages.GetHistory', device: b.port });
     const starting = b.backend.start((items, syncing) => b.emits.push({ items, syncing }));
-    running.push(b);
+    keep(b);
     await new Promise((r) => setTimeout(r, 20));
     await a.backend.deleteForever([notas]);
     await starting;
@@ -180,12 +183,37 @@ describe('start paths', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] });
     const { sim, user } = newAccount();
     const a = await device(sim, user, { pollMs: 5000 });
-    running.push(a);
+    keep(a);
     await a.backend.start((items, syncing) => a.emits.push({ items, syncing }));
     await a.backend.start((items, syncing) => a.emits.push({ items, syncing }));
     expect(a.page.count('focus')).toBe(1);
     const before = sim.faults.count('updates.GetChannelDifference');
     await vi.advanceTimersByTimeAsync(20_000);
     expect(sim.faults.count('updates.GetChannelDifference') - before).toBe(4);
+  });
+
+  it('after signing out nothing more of the account is written on the device', async () => {
+    const { sim, user, a } = await driveWithItems();
+    const b = await open(sim, user);
+    await b.backend.logout();
+    b.cache.values.clear();
+    await a.backend.createFolder('Depois da saída', 'root');
+    b.page.fire('focus');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(b.cache.values.size).toBe(0);
+    expect(b.page.count('focus')).toBe(0);
+  });
+
+  it('a first load fills the drive every 500 messages while it reads', async () => {
+    const { sim, user } = newAccount();
+    const a = await open(sim, user);
+    const channel = storageChannel(sim, a);
+    for (let i = 0; i < 1200; i++) {
+      sim.postFromOtherApp(channel, { text: itemCaption({ v: 1, k: 'd', id: `pasta${String(i).padStart(9, '0')}`, p: 'root', n: `Pasta ${i}`, c: 1, u: 1 }) });
+    }
+    const b = await open(sim, user);
+    const whileSyncing = b.emits.filter((e) => e.syncing).map((e) => e.items.length);
+    expect(whileSyncing).toEqual([0, 500, 1000]);
+    expect(b.last()).toHaveLength(1200);
   });
 });

@@ -5,17 +5,21 @@ import type { EmitCallback } from '../types';
 import { parseDataCaption } from '../messageFormat';
 import { loadLocalIndex, saveLocalIndex, type MessageInfo } from '../messageIndex';
 import { messageInfo } from './messages';
-import { gunzipToText } from './gzip';
+import { gunzipText } from '../shared/gzip';
 import { Api } from './gramjs';
 import { ChannelIndex } from './channelIndex';
 import { ensureChannel } from './channel';
 import { treeNeedsWrite, treeSoon, flushTree } from './tree';
+import { adoptSoon, findOldForeign, noteForeign } from './foreign';
+import { housekeeping } from './housekeeping';
 import type { TelegramBackend } from './TelegramBackend';
 
 const DIFF_LIMIT = 100;
 const DIFF_ROUNDS = 200;
 const HISTORY_PAGE = 100;
 const FIRST_LOAD_PUBLISH_EVERY = 500;
+/** The tree of a large drive is far larger than other shared documents. */
+const TREE_TEXT_LIMIT = 256 * 1_048_576;
 
 export async function start(b: TelegramBackend, emit: EmitCallback): Promise<void> {
   b.emit = emit;
@@ -56,6 +60,9 @@ export async function start(b: TelegramBackend, emit: EmitCallback): Promise<voi
     b.publish();
   }
   listen(b);
+  void housekeeping(b);
+  void findOldForeign(b).catch(() => {});
+  adoptSoon(b);
 }
 
 /** A full re-read of the channel; emits syncing first and not syncing at the end, also on failure. */
@@ -70,37 +77,38 @@ export async function refresh(b: TelegramBackend): Promise<void> {
   }
 }
 
+/** Writes the local snapshot, one write at a time; calls meanwhile are served by one more write. */
 export async function save(b: TelegramBackend): Promise<void> {
-  if (b.saving) {
-    b.saveAgain = true;
-    return b.saving;
-  }
-  b.saving = (async () => {
-    do {
-      b.saveAgain = false;
-      if (!b.channelKey || b.ended) break;
-      try {
-        await saveLocalIndex(b.channelKey, b.pts, b.index.inner, b.cache);
-      } catch {
-        // the next save writes it again
-      }
-    } while (b.saveAgain);
-  })();
-  try {
+  b.saveAgain = true;
+  while (b.saveAgain) {
+    if (!b.saving) {
+      b.saving = writeLocalSnapshot(b).finally(() => {
+        b.saving = undefined;
+      });
+    }
     await b.saving;
-  } finally {
-    b.saving = undefined;
   }
   treeSoon(b);
 }
 
-async function fullChannel(b: TelegramBackend): Promise<Api.ChannelFull> {
+async function writeLocalSnapshot(b: TelegramBackend): Promise<void> {
+  while (b.saveAgain) {
+    b.saveAgain = false;
+    if (!b.channelKey || b.ended) return;
+    try {
+      await saveLocalIndex(b.channelKey, b.pts, b.index.inner, b.cache);
+    } catch {
+      // the next save writes it again
+    }
+  }
+}
+
+/** The channel's full information (pinned message, update number, description). */
+export async function fullChannel(b: TelegramBackend): Promise<Api.ChannelFull> {
   const reply = await b.invoke(new Api.channels.GetFullChannel({ channel: b.inputChannel() }));
   if (!(reply.fullChat instanceof Api.ChannelFull)) throw new Error('not a channel');
   return reply.fullChat;
 }
-
-export { fullChannel };
 
 /** Reads messages of the channel by id; missing ones are left out. */
 export async function getMessages(b: TelegramBackend, ids: readonly number[]): Promise<Api.Message[]> {
@@ -126,7 +134,7 @@ export async function loadTree(b: TelegramBackend): Promise<boolean> {
   if (!stamp || stamp.kind !== 'tree' || !(stamp.r > b.pts)) return false;
   const bytes = await b.port.downloadMedia(message);
   if (!bytes || bytes.length === 0) return false;
-  const doc = JSON.parse(await gunzipToText(bytes)) as { v?: unknown; ch?: unknown; pts?: unknown; index?: { metas?: unknown } };
+  const doc = JSON.parse(await gunzipText(bytes, TREE_TEXT_LIMIT)) as { v?: unknown; ch?: unknown; pts?: unknown; index?: { metas?: unknown } };
   if (doc?.v !== 1 || doc.ch !== b.channelId() || typeof doc.pts !== 'number' || !(doc.pts > b.pts) || !Array.isArray(doc.index?.metas)) {
     return false;
   }
@@ -248,21 +256,6 @@ export async function pullDifference(b: TelegramBackend): Promise<void> {
   }
 }
 
-/** Notes a message posted into the channel by hand, for adoption. */
-function noteForeign(b: TelegramBackend, message: Api.TypeMessage): void {
-  if (!(message instanceof Api.Message)) return;
-  const text = message.message ?? '';
-  const isStorage = !message.fwdFrom && (text.includes('#velmar ') || text.includes('#velmar-'));
-  if (isStorage) return;
-  const media = message.media;
-  const foreign =
-    media instanceof Api.MessageMediaPhoto ||
-    (media instanceof Api.MessageMediaDocument &&
-      media.document instanceof Api.Document &&
-      !media.document.attributes.some((a) => a instanceof Api.DocumentAttributeSticker || a instanceof Api.DocumentAttributeAnimated));
-  if (foreign) b.foreign.set(message.id, message);
-}
-
 /** Applies one raw update of this channel; true when the index changed. */
 export function applyUpdate(b: TelegramBackend, update: Api.TypeUpdate): boolean {
   if (update instanceof Api.UpdateNewChannelMessage || update instanceof Api.UpdateEditChannelMessage) {
@@ -284,11 +277,13 @@ export function applyUpdate(b: TelegramBackend, update: Api.TypeUpdate): boolean
 
 /** Ingests a message into the current index, and into the scan log while a scan runs. */
 export function ingestLive(b: TelegramBackend, info: MessageInfo): void {
+  b.reads.dropDoc(info.id);
   b.index.ingest(info);
   b.scanLog?.push({ op: 'in', info });
 }
 
 export function removeLive(b: TelegramBackend, ids: readonly number[]): void {
+  for (const id of ids) b.reads.dropDoc(id);
   b.index.remove(ids);
   b.foreign.forEach((_m, id) => ids.includes(id) && b.foreign.delete(id));
   b.scanLog?.push({ op: 'rm', ids: [...ids] });

@@ -1,6 +1,6 @@
 // The tree snapshot: the whole index as a shared document, pinned in the channel, so a new device
 // starts from one download instead of reading every message.
-import { gzipText } from './gzip';
+import { gzipBytes } from '../shared/gzip';
 import { Api } from './gramjs';
 import { writeShared } from './shared';
 import { fullChannel, removeLive } from './sync';
@@ -43,6 +43,7 @@ export function treeSoon(b: TelegramBackend, forced = false): void {
 }
 
 export async function writeTree(b: TelegramBackend): Promise<void> {
+  // A change made while a write runs is taken up by the save that ends the write.
   if (b.treeBusy || !b.pts) return;
   b.treeBusy = true;
   const before = b.treeSeen;
@@ -53,7 +54,7 @@ export async function writeTree(b: TelegramBackend): Promise<void> {
     // The save that ends the write must not schedule another tree for what this one covers.
     b.treeSeen = covered;
     try {
-      await writeShared(b, await gzipText(JSON.stringify(doc)), 'tree', pts);
+      await writeShared(b, await gzipBytes(JSON.stringify(doc)), 'tree', pts);
     } catch (error) {
       b.treeSeen = before;
       throw error;
@@ -67,7 +68,9 @@ export async function writeTree(b: TelegramBackend): Promise<void> {
 async function pinOldestTree(b: TelegramBackend): Promise<void> {
   const oldest = b.index.dataMessages('tree')[0]?.msgId;
   if (!oldest) return;
-  if (oldest !== b.pinnedId) b.pinnedId = await fullChannel(b).then((f) => f.pinnedMsgId ?? 0, () => 0);
+  // Asked every time: another device may have pinned its own copy since, and deleting that copy
+  // (as every write does with the others) leaves the channel with no pinned tree.
+  b.pinnedId = await fullChannel(b).then((f) => f.pinnedMsgId ?? 0, () => 0);
   if (oldest === b.pinnedId) return;
   const reply = await b.invoke(new Api.messages.UpdatePinnedMessage({ peer: b.requirePeer(), id: oldest, silent: true }));
   b.pinnedId = oldest;

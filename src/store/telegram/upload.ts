@@ -13,12 +13,12 @@ import { errorCode } from './errors';
 import { retry, type NoteFn } from './retry';
 import { CHUNK_SIZE, FullHasher, chunkCount, contentHash, fullContentHash } from './contentHash';
 import { planPieces } from './pieces';
+import { keepEditedContent } from '../openedFiles';
 import { makeUploadThumb } from './uploadThumb';
 import { getMessages, ingestLive, removeLive } from './sync';
 import type { TelegramBackend } from './TelegramBackend';
 
 const BIG_FILE = 10_485_760;
-const PARALLEL_CHUNKS = 4;
 const EXIF_HEAD = 131_072;
 const DELETE_SLICE = 100;
 const never = new AbortController().signal;
@@ -34,10 +34,6 @@ function toBuffer(bytes: Uint8Array): Buffer {
 /** A source over bytes in memory. */
 export function bytesSource(name: string, bytes: Uint8Array, type = 'application/octet-stream'): FileSource {
   return { name, size: bytes.length, type, lastModified: 0, read: async (start, end) => bytes.subarray(start, end) };
-}
-
-function captionOf(meta: StoredMeta): string {
-  return itemCaption(meta);
 }
 
 /** The index's current item of that id, or the given one. */
@@ -133,7 +129,7 @@ export async function uploadRange(
       onBytes(bytes.length);
     }
   };
-  const workers = Array.from({ length: Math.min(PARALLEL_CHUNKS, chunks) }, () =>
+  const workers = Array.from({ length: Math.min(b.parallelChunks, chunks) }, () =>
     worker().catch((error) => {
       failed = true;
       throw error;
@@ -168,17 +164,17 @@ async function reusable(b: TelegramBackend, source: FileSource, hash: string, si
   return item ? { item, full } : undefined;
 }
 
-export async function uploadSource(b: TelegramBackend, source: FileSource, parentId: string, options: UploadOptions): Promise<Item> {
+/** `id` is the new item's id (a fresh one unless the caller has one that every device agrees on). */
+export async function uploadSource(b: TelegramBackend, source: FileSource, parentId: string, options: UploadOptions, id = newItemId()): Promise<Item> {
   const { signal, onNote, onProgress, vault } = options;
   const name = options.nameOverride ?? source.name;
   const now = Date.now();
-  const id = newItemId();
   const mime = vault ? vault.mime : source.type || 'application/octet-stream';
   const size = vault ? vault.size : source.size;
   onProgress(0);
 
   if (source.size === 0 && !vault) {
-    await send(b, undefined, captionOf({ v: 1, k: 'f', id, p: parentId, n: name, s: 0, m: mime, c: now, u: now, np: 0, o: b.origin }), signal, onNote);
+    await send(b, undefined, itemCaption({ v: 1, k: 'f', id, p: parentId, n: name, s: 0, m: mime, c: now, u: now, np: 0, o: b.origin }), signal, onNote);
     await b.save();
     b.publish();
     onProgress(1);
@@ -267,7 +263,7 @@ export async function uploadSource(b: TelegramBackend, source: FileSource, paren
             ...(vault ? { x: 1 as const } : {}),
           }
         : pieceRecord(id, piece.index, pieces.length);
-    await send(b, media, captionOf(record), signal, onNote);
+    await send(b, media, itemCaption(record), signal, onNote);
   }
   onProgress(1);
   await b.save();
@@ -315,7 +311,7 @@ export async function copyParts(b: TelegramBackend, item: Item, target: CopyTarg
             ...(item.enc ? { x: 1 as const } : {}),
           }
         : pieceRecord(target.id, part.index, item.totalParts);
-    await send(b, media, captionOf(record), signal, note);
+    await send(b, media, itemCaption(record), signal, note);
   }
   await b.save();
   b.publish();
@@ -362,7 +358,7 @@ export async function replaceContent(b: TelegramBackend, original: Item, value: 
     attributes: [new Api.DocumentAttributeFilename({ fileName: docName })],
     forceFile: true,
   });
-  const caption = captionOf(record);
+  const caption = itemCaption(record);
   const metaMsgId = b.index.metaOf(item.id)?.msgId ?? item.metaMsgId;
   if (item.parts.length === 1 && item.totalParts === 1) {
     await editMessage(b, metaMsgId, caption, media);
@@ -373,15 +369,15 @@ export async function replaceContent(b: TelegramBackend, original: Item, value: 
     const info = messageInfo(posted);
     if (info) ingestLive(b, info);
   }
+  if (!vault) void keepEditedContent(next, source);
   await b.save();
   b.publish();
   return listed(b, item.id) ?? next;
 }
 
-export async function createFolder(b: TelegramBackend, name: string, parentId: string, special?: SpecialKind): Promise<Item> {
-  const id = newItemId();
+export async function createFolder(b: TelegramBackend, name: string, parentId: string, special?: SpecialKind, id = newItemId()): Promise<Item> {
   const now = Date.now();
-  await send(b, undefined, captionOf({ v: 1, k: 'd', id, p: parentId, n: name, c: now, u: now, o: b.origin, ...(special ? { sp: special } : {}) }));
+  await send(b, undefined, itemCaption({ v: 1, k: 'd', id, p: parentId, n: name, c: now, u: now, o: b.origin, ...(special ? { sp: special } : {}) }));
   await b.save();
   b.publish();
   return listed(b, id)!;
@@ -393,7 +389,7 @@ export async function update(b: TelegramBackend, original: Item, patch: ItemPatc
   const next: Item = { ...item, ...patch, modified: touched ? Date.now() : item.modified };
   const metaMsgId = b.index.metaOf(item.id)?.msgId ?? item.metaMsgId;
   try {
-    await editMessage(b, metaMsgId, captionOf(recordOf(b, next)), undefined, false);
+    await editMessage(b, metaMsgId, itemCaption(recordOf(b, next)), undefined, false);
   } catch (error) {
     if (!errorCode(error).includes('MESSAGE_NOT_MODIFIED')) throw error;
   }
