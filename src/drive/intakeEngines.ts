@@ -9,7 +9,7 @@ import { translate } from '../foundation/i18n/translate';
 import { isNative } from '../foundation/platform';
 import type { Item, StorageBackend } from '../store/types';
 import type { TransferManager } from '../transfers/TransferManager';
-import { indexDrive } from './derived';
+import { indexDrive, type DriveIndex } from './derived';
 import { createDownloads, type Downloads } from './downloads';
 import { engineFactories, type EngineInputs, type FileOpenerSeam, type UploadIntakeSeam } from './engines';
 import { createIntake, readDropEntries, scanDialogTitle, scanInitialName, sharedDialogTitle, UploadReservations } from './intake';
@@ -40,10 +40,24 @@ const noNotice: Notify = () => {};
 const MUSIC_TYPES = 'audio/*,.mp3,.m4a,.flac,.ogg,.opus,.wav';
 const PHOTO_TYPES = 'image/*,video/*';
 
-function takenNamesIn(inputs: EngineInputs, reservations: UploadReservations) {
+/** The drive index of the latest list, made again only when the list changed. */
+function latestIndex(inputs: EngineInputs): () => DriveIndex {
+  let items: readonly Item[] | undefined;
+  let index: DriveIndex | undefined;
+  return () => {
+    const now = inputs.getItems();
+    if (now !== items || !index) {
+      items = now;
+      index = indexDrive(now);
+    }
+    return index;
+  };
+}
+
+function takenNamesIn(index: () => DriveIndex, reservations: UploadReservations) {
   return (folderId: string): Set<string> => {
     const taken = new Set<string>();
-    for (const it of indexDrive(inputs.getItems()).childrenOf(folderId)) taken.add(normalizeName(it.name));
+    for (const it of index().childrenOf(folderId)) taken.add(normalizeName(it.name));
     for (const key of reservations.names().get(folderId) ?? []) taken.add(key);
     return taken;
   };
@@ -62,8 +76,8 @@ type UploadDialog =
 export function uploadSeam(backend: StorageBackend, transfers: TransferManager, inputs: EngineInputs): UploadIntakeSeam {
   const reservations = new UploadReservations();
   const notify: Notify = (text, action) => (inputs.notify ?? noNotice)(text, action);
-  const takenNames = takenNamesIn(inputs, reservations);
-  const index = () => indexDrive(inputs.getItems());
+  const index = latestIndex(inputs);
+  const takenNames = takenNamesIn(index, reservations);
   const intake = createIntake({
     backend,
     transfers,
@@ -168,6 +182,7 @@ export function uploadSeam(backend: StorageBackend, transfers: TransferManager, 
 
 export function openerSeam(backend: StorageBackend, transfers: TransferManager, inputs: EngineInputs): FileOpenerSeam {
   const downloads = downloadsFor(transfers, inputs);
+  const index = latestIndex(inputs);
   let open: { item: Item; list: readonly Item[] } | null = null;
   let viewFiles: readonly Item[] = [];
   const opener = createOpener({
@@ -176,7 +191,7 @@ export function openerSeam(backend: StorageBackend, transfers: TransferManager, 
     notify: (text, action) => (inputs.notify ?? noNotice)(text, action),
     section: () => parseRoute().section,
     folderId: () => parseRoute().folder,
-    folder: () => indexDrive(inputs.getItems()).byId.get(parseRoute().folder),
+    folder: () => index().byId.get(parseRoute().folder),
     viewFiles: () => viewFiles,
     navigate: (id) => {
       location.hash = routeToHash({ section: 'drive', folder: id, q: '' });
