@@ -3,6 +3,7 @@
 import { nativeSource } from '../foundation/android/nativeSource';
 import { VelmarFiles } from '../foundation/android/velmarFiles';
 import { localCache } from '../foundation/localCache';
+import { isNative } from '../foundation/platform';
 import { sharedStore } from '../store/shared/sharedData';
 import type { Item, MediaItem } from '../store/types';
 import { readJpegExif, type ExifInfo } from './exif';
@@ -51,7 +52,7 @@ export async function recoverPhotoLocations(
   onProgress: (done: number, total: number) => void,
   signal: AbortSignal,
 ): Promise<void> {
-  if (busy) return;
+  if (busy || !isNative) return;
   busy = true;
   try {
     await run(items, onProgress, signal);

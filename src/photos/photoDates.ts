@@ -85,7 +85,7 @@ export async function datePhotos(
   if (signal.aborted) return;
 
   const candidates = items
-    .filter((item) => !item.taken && !sharedStore.photo(item.id) && isJpegItem(item) && item.size > 0)
+    .filter((item) => item.kind === 'file' && !item.taken && !sharedStore.photo(item.id) && isJpegItem(item) && item.size > 0)
     .sort((a, b) => b.created - a.created);
   const total = candidates.length;
   onProgress(0, total);
