@@ -97,3 +97,14 @@ describe('albumStore', () => {
     expect(laptop.albums.raw(id)!.u).toBeGreaterThan(T + 60_000);
   });
 });
+
+describe('albums from a damaged local copy', () => {
+  it('lists only records of album shape, without repeated or foreign members', () => {
+    const albums = createAlbumStore({
+      albums: () => ({ good: { n: 'Boa', i: ['p1', 7, 'p1', 'p2'], c: 1, u: 2 }, bad: { n: 5, i: 'x' }, none: null }) as never,
+      setAlbum: () => {},
+    });
+    expect(albums.list()).toEqual([{ id: 'good', name: 'Boa', items: ['p1', 'p2'], created: 1, updated: 2 }]);
+    expect([albums.get('bad'), albums.raw('none'), albums.add('bad', ['p1'])]).toEqual([undefined, undefined, 0]);
+  });
+});

@@ -18,20 +18,27 @@ export interface Album {
 const stamp = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
 function toAlbum(id: string, record: AlbumRecord): Album {
-  const album: Album = { id, name: record.n, items: [...record.i], created: stamp(record.c), updated: stamp(record.u) };
+  const album: Album = { id, name: record.n, items: unique(record.i), created: stamp(record.c), updated: stamp(record.u) };
   if (typeof record.cv === 'string' && record.cv) album.cover = record.cv;
   return album;
 }
 
-function unique(ids: readonly string[]): string[] {
-  return [...new Set(ids.filter((id) => typeof id === 'string'))];
+function unique(ids: readonly unknown[]): string[] {
+  return [...new Set(ids.filter((id): id is string => typeof id === 'string'))];
+}
+
+/** Records come from the local copy too, which is not checked when it loads. */
+function isAlbumShape(value: unknown): value is AlbumRecord {
+  const r = value as AlbumRecord | null;
+  return typeof r === 'object' && r !== null && typeof r.n === 'string' && Array.isArray(r.i);
 }
 
 export function createAlbumStore(store: Pick<SharedStore, 'albums' | 'setAlbum'>) {
   /** The stored record, tombstones included. */
   function raw(id: string): AlbumRecord | undefined {
     const albums = store.albums();
-    return hasKey(albums, id) ? albums[id] : undefined;
+    const record = hasKey(albums, id) ? albums[id] : undefined;
+    return isAlbumShape(record) ? record : undefined;
   }
 
   /** The record of a live (not deleted) album. */
@@ -42,7 +49,7 @@ export function createAlbumStore(store: Pick<SharedStore, 'albums' | 'setAlbum'>
 
   function list(): Album[] {
     return entriesOf(store.albums())
-      .filter(([, record]) => !record.x)
+      .filter(([, record]) => isAlbumShape(record) && !record.x)
       .map(([id, record]) => toAlbum(id, record))
       .sort((a, b) => b.updated - a.updated);
   }
