@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { musicDoc } from '../music/musicDoc';
 import { sharedStore, type PhotoPrefs } from '../store/shared/sharedData';
 import type { Item } from '../store/types';
 import { chooseLanguage } from '../../test/language';
@@ -40,7 +41,7 @@ const drive: Item[] = [
 const ids = (items: Item[]) => items.map((item) => item.id);
 
 beforeEach(async () => {
-  await sharedStore.reset();
+  await Promise.all([sharedStore.reset(), musicDoc.reset()]);
 });
 
 describe('selectPhotoItems', () => {
@@ -57,9 +58,12 @@ describe('selectPhotoItems', () => {
     expect(ids(selectPhotoItems(drive, new Set(['cover'])))).toEqual(want);
   });
 
-  it('keeps music cover art out only when it is chosen', () => {
+  it('keeps out the images chosen as music art in the music document', () => {
     sharedStore.setPrefs({ photoFolders: ['trips'], photoBackup: false });
     expect(ids(selectPhotoItems(drive))).toEqual(['t1', 't2', 'cover']);
+    musicDoc.get().a = { 'al:Céu Aberto': { f: 'cover', u: 1 } };
+    musicDoc.touch(0, true);
+    expect(ids(selectPhotoItems(drive))).toEqual(['t1', 't2']);
     expect(isPhotoItem(drive[0])).toBe(false);
   });
 });

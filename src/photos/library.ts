@@ -4,6 +4,7 @@
 import { fileKind } from '../foundation/files';
 import { translate, uiLocale } from '../foundation/i18n/translate';
 import { formatMonthYear } from '../foundation/format';
+import { coverArt } from '../music/coverArt';
 import { sharedStore } from '../store/shared/sharedData';
 import type { Item } from '../store/types';
 
@@ -72,10 +73,10 @@ export function photoGeo(item: Item): [number, number] | undefined {
 
 /**
  * The photos and videos of the chosen folders (and of the phone backup tree while it is on),
- * outside the trash, in the given order. `coverArtIds` are images that the music library shows
- * as album or artist art; they stay out.
+ * outside the trash, in the given order. Images that the music library shows as album or artist
+ * art (`coverArtIds`) stay out.
  */
-export function selectPhotoItems(items: readonly Item[], coverArtIds: ReadonlySet<string> = new Set()): Item[] {
+export function selectPhotoItems(items: readonly Item[], coverArtIds: ReadonlySet<string> = coverArt.ids()): Item[] {
   const prefs = sharedStore.prefs();
   const byId = new Map(items.map((item) => [item.id, item]));
   const chosen = new Set(Array.isArray(prefs.photoFolders) ? prefs.photoFolders : []);
