@@ -3,6 +3,9 @@
 import { MAX_DEPTH, ROOT_ID } from '../store/specialFolders';
 import type { Item } from '../store/types';
 
+export const isText = (v: unknown): v is string => typeof v === 'string';
+export const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0;
+
 export function itemsById(items: readonly Item[]): Map<string, Item> {
   const out = new Map<string, Item>();
   for (const item of items) out.set(item.id, item);

@@ -7,9 +7,10 @@ import { settle, tick } from '../../test/fakeClock';
 import { translate } from '../foundation/i18n/translate';
 import { localCache } from '../foundation/localCache';
 import { localStore } from '../foundation/localStore';
-import { DemoBackend } from '../store/demo/DemoBackend';
+import { engineDrive } from '../../test/engineDrive';
+import type { DemoBackend } from '../store/demo/DemoBackend';
 import { blankItem } from '../store/demo/sampleDrive';
-import type { FileSource, Item, ScanEntry, UploadOptions } from '../store/types';
+import type { Item, ScanEntry } from '../store/types';
 import { FolderSync, safeRelPath, samePath, type SyncPairState } from './folderSync';
 
 // The shell's marker object is on the window before the page's modules load.
@@ -96,21 +97,7 @@ beforeEach(async () => {
     migrate_folders: () => null,
     set_keep_in_tray: () => null,
   });
-  backend = new DemoBackend();
-  backend.items = [];
-  uploaded = [];
-  failNext = new Map();
-  const realUpload = backend.upload.bind(backend);
-  backend.upload = async (source: FileSource | File, parentId: string, options: UploadOptions): Promise<Item> => {
-    const failure = failNext.get(source.name);
-    if (failure) {
-      failNext.delete(source.name);
-      throw failure;
-    }
-    const item = await realUpload(source, parentId, options);
-    uploaded.push(item.name);
-    return item;
-  };
+  ({ backend, uploaded, failNext } = engineDrive());
 });
 
 afterEach(() => {

@@ -22,7 +22,7 @@ import { isDesktop, isNative } from '../foundation/platform';
 import { newItemId } from '../store/item';
 import { ROOT_ID } from '../store/specialFolders';
 import type { FileSource, Item, ScanEntry, StorageBackend } from '../store/types';
-import { failureText, isAlive, itemsById, onPageVisible, pause } from './engineTools';
+import { failureText, isAlive, isCount, isText, itemsById, onPageVisible, pause } from './engineTools';
 
 export interface SyncPair {
   id: string;
@@ -109,8 +109,6 @@ export function pairLabel(pair: Pick<SyncPair, 'localName' | 'localPath'>): stri
   return pair.localName || lastComponent(pair.localPath);
 }
 
-const isText = (v: unknown): v is string => typeof v === 'string';
-const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0;
 
 function validPair(raw: unknown): SyncPair | null {
   if (!raw || typeof raw !== 'object') return null;

@@ -6,9 +6,10 @@ import { settle, tick } from '../../test/fakeClock';
 import { memoryStorage } from '../../test/memoryStorage';
 import { localCache } from '../foundation/localCache';
 import { localStore } from '../foundation/localStore';
-import { DemoBackend } from '../store/demo/DemoBackend';
+import { engineDrive } from '../../test/engineDrive';
+import type { DemoBackend } from '../store/demo/DemoBackend';
 import { blankItem } from '../store/demo/sampleDrive';
-import type { FileSource, Item, MediaItem, UploadOptions } from '../store/types';
+import type { MediaItem } from '../store/types';
 import { BACKUP_RETRY_DELAYS, GalleryBackup } from './galleryBackup';
 
 vi.mock('@capacitor/core', async () => (await import('../../test/fakes/capacitor')).capacitorCoreMock());
@@ -61,21 +62,7 @@ beforeEach(async () => {
   stub.on('network', () => ({ ...phone.net }));
   stub.on('listMedia', () => ({ items: phone.media.map((m) => ({ ...m })) }));
   stub.on('thumbnail', () => ({}));
-  backend = new DemoBackend();
-  backend.items = [];
-  failNext = new Map();
-  uploaded = [];
-  const realUpload = backend.upload.bind(backend);
-  backend.upload = async (source: FileSource | File, parentId: string, options: UploadOptions): Promise<Item> => {
-    const failure = failNext.get(source.name);
-    if (failure) {
-      failNext.delete(source.name);
-      throw failure;
-    }
-    const item = await realUpload(source, parentId, options);
-    uploaded.push(item.name);
-    return item;
-  };
+  ({ backend, uploaded, failNext } = engineDrive());
 });
 
 afterEach(() => {

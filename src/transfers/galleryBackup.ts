@@ -13,7 +13,7 @@ import { isNative } from '../foundation/platform';
 import { abortError, isAbortError } from '../store/item';
 import { BACKUP_ROOT_NAME, dedupeSpecialRoots, ROOT_ID } from '../store/specialFolders';
 import type { Item, MediaItem, SpecialKind, StorageBackend } from '../store/types';
-import { failureText, isAlive, isNetworkError, itemsById, onPageVisible, pause } from './engineTools';
+import { failureText, isAlive, isCount, isText, isNetworkError, itemsById, onPageVisible, pause } from './engineTools';
 
 export interface BackupSettings {
   enabled: boolean;
@@ -111,8 +111,6 @@ function storedFolders(): Record<string, string> {
   return out;
 }
 
-const isText = (v: unknown): v is string => typeof v === 'string';
-const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0;
 
 /** A gallery entry as the plugin listed it, checked; null when it cannot be backed up. */
 export function validMedia(raw: unknown): MediaItem | null {
