@@ -170,6 +170,19 @@ describe('GalleryBackup passes', () => {
     expect(uploaded).toEqual(['a.jpg']);
   });
 
+  it('shows a pass that broke as an error and retries it on the schedule', async () => {
+    stub.on('listMedia', () => {
+      throw new Error('Falha ao ler a galeria');
+    });
+    const b = engine();
+    enable(b);
+    await settle(b.run(true));
+    expect(b.get()).toMatchObject({ phase: 'error', message: 'Falha ao ler a galeria' });
+    expect(retryIn(b)).toBeCloseTo(BACKUP_RETRY_DELAYS[0], -2);
+    await settle(b.run(true));
+    expect(retryIn(b)).toBeCloseTo(BACKUP_RETRY_DELAYS[1], -2);
+  });
+
   it('shows the hint when no gallery folder is chosen', async () => {
     const b = engine();
     enable(b, []);
@@ -234,12 +247,14 @@ describe('GalleryBackup triggers and stops', () => {
     const pass = b.run(true);
     await tick(500);
     expect(b.get()).toMatchObject({ phase: 'running', current: 'a.jpg' });
+    void b.run(); // a trigger that asks for one more pass
     b.detach();
     await settle(pass);
     expect(uploaded).toEqual([]);
     expect(b.get()).toMatchObject({ phase: 'idle', nextRetry: 0, backedUp: 0 });
     await tick(120_000);
     expect(uploaded).toEqual([]);
+    expect(stub.callsOf('listMedia')).toHaveLength(1);
 
     await settle(b.run(true));
     expect(uploaded).toEqual(['a.jpg', 'b.jpg']);

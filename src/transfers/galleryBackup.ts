@@ -270,8 +270,13 @@ export class GalleryBackup {
         try {
           result = await this.round();
         } catch (error) {
-          result = isNetworkError(error) ? 'network' : 'failed';
-          this.set({ phase: 'error', message: failureText(error) });
+          if (this.ctrl?.signal.aborted) {
+            // A plugin call that failed after a stop: the pass was stopped, not broken.
+            result = this.stoppedEarly();
+          } else {
+            result = isNetworkError(error) ? 'network' : 'failed';
+            this.set({ phase: 'error', message: failureText(error) });
+          }
         }
       } while (this.again && result !== 'stopped' && result !== 'network' && this.settings.enabled && !this.paused);
     } finally {
