@@ -344,6 +344,31 @@ describe('stopping a pair', () => {
     sync.detach();
   });
 
+  it('a pair scheduled while it runs runs once more after the pass', async () => {
+    const { sync, pair } = await uploading();
+    sync.syncNow(pair.id);
+    sync.syncNow();
+    await tick(10_000);
+    await runsSettle(sync, pair.id);
+    expect(calls.filter((k) => k.cmd === 'scan_dir')).toHaveLength(2);
+    expect(uploaded).toEqual(['a.txt', 'b.txt']);
+    sync.detach();
+  });
+
+  it('tells the shell to keep running in the tray only while the choice is on and a folder is synced', async () => {
+    const { sync } = await uploading();
+    const tray = () => calls.filter((k) => k.cmd === 'set_keep_in_tray').map((k) => (k.args as { enabled: boolean }).enabled);
+    expect(tray().at(-1)).toBe(true);
+    sync.setKeepInTray(false);
+    expect(localStore.get('sync.tray')).toBe('0');
+    expect(tray().at(-1)).toBe(false);
+    sync.setKeepInTray(true);
+    sync.removePair(sync.pairs[0].id);
+    expect(tray().at(-1)).toBe(false);
+    expect(new FolderSync(backend, () => backend.items).keepInTray).toBe(true);
+    sync.detach();
+  });
+
   it('detach aborts the running pass and keeps no timer; attach picks the pair up again', async () => {
     const { sync, pair } = await uploading();
     sync.detach();
