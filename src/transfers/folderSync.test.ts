@@ -23,7 +23,14 @@ const OLD = NOW - 3_600_000;
 const BASE = 'C:\\Users\\ana\\Fotos';
 
 /** The local disk: path relative to BASE → bytes and mtime; folders listed apart. */
-let disk: { files: Map<string, { bytes: Uint8Array; mtime: number }>; dirs: Set<string>; extra: ScanEntry[]; scanFails: boolean };
+let disk: {
+  files: Map<string, { bytes: Uint8Array; mtime: number }>;
+  dirs: Set<string>;
+  extra: ScanEntry[];
+  scanFails: boolean;
+  /** The shell answers Windows separators. */
+  backslashes: boolean;
+};
 let calls: ShellCall[];
 let backend: DemoBackend;
 let uploaded: string[];
@@ -37,11 +44,12 @@ function put(rel: string, size: number, mtime = OLD, seed = size): void {
 
 function scanAnswer(): ScanEntry[] {
   if (disk.scanFails) throw new Error('Pasta não encontrada');
-  return [
+  const listed = [
     ...[...disk.dirs].map((rel) => ({ rel, dir: true, size: 0, mtime: OLD })),
     ...[...disk.files].map(([rel, f]) => ({ rel, dir: false, size: f.bytes.length, mtime: f.mtime })),
-    ...disk.extra,
   ];
+  if (disk.backslashes) for (const entry of listed) entry.rel = entry.rel.split('/').join('\\');
+  return [...listed, ...disk.extra];
 }
 
 function readChunk(args: unknown): Uint8Array {
@@ -88,7 +96,7 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'], now: NOW });
   localStorage.clear();
   await localCache.clearAll();
-  disk = { files: new Map(), dirs: new Set(), extra: [], scanFails: false };
+  disk = { files: new Map(), dirs: new Set(), extra: [], scanFails: false, backslashes: false };
   calls = fakeShell({
     scan_dir: () => scanAnswer(),
     read_chunk: readChunk,
@@ -251,6 +259,16 @@ describe('folder sync of a desktop folder', () => {
     expect(uploaded).toEqual(['ok.txt']);
     expect(childNames(pair.remoteId)).toEqual(['ok.txt']);
     expect(sync.get()[pair.id].phase).toBe('idle');
+    sync.detach();
+  });
+
+  it('reads "\\" in a scanned desktop path as a separator', async () => {
+    put('sub/dentro.txt', 12);
+    disk.backslashes = true;
+    const { sync, pair } = await firstSync();
+    const sub = named('sub', pair.remoteId)!;
+    expect(childNames(sub.id)).toEqual(['dentro.txt']);
+    expect(Object.keys((await stateOf(pair.id))!.files)).toEqual(['sub/dentro.txt']);
     sync.detach();
   });
 

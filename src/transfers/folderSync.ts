@@ -157,9 +157,12 @@ export function safeRelPath(rel: string, desktop: boolean = isDesktop): boolean 
 function validEntry(raw: unknown, android: boolean): ScanEntry | null {
   if (!raw || typeof raw !== 'object') return null;
   const e = raw as Record<string, unknown>;
-  if (!isText(e.rel) || !safeRelPath(e.rel, !android)) return null;
+  if (!isText(e.rel)) return null;
+  // Windows names cannot hold "\\", so on the desktop it can only be a separator.
+  const rel = android ? e.rel : e.rel.replace(/\\/g, '/');
+  if (!safeRelPath(rel, !android)) return null;
   const dir = e.dir === true;
-  const entry: ScanEntry = { rel: e.rel, dir, size: dir ? 0 : isCount(e.size) ? e.size : -1, mtime: isCount(e.mtime) ? e.mtime : 0 };
+  const entry: ScanEntry = { rel, dir, size: dir ? 0 : isCount(e.size) ? e.size : -1, mtime: isCount(e.mtime) ? e.mtime : 0 };
   if (entry.size < 0) return null;
   if (isText(e.uri) && e.uri) entry.uri = e.uri;
   if (isText(e.mime)) entry.mime = e.mime;
