@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
+import { SITE_INPUTS, sitePlugin } from './src/site/sitePlugin.ts';
 
 const shim = (file: string) => fileURLToPath(new URL(`./src/store/telegram/node/${file}`, import.meta.url));
 
@@ -20,7 +21,8 @@ const gramJsBrowserAliases = process.env.VITEST
 const WORKER_ENTRY = 'stream-sw';
 
 export default defineConfig({
-  plugins: [react()],
+  // The site's pages, header rules and shell policy.
+  plugins: [react(), sitePlugin()],
   resolve: { alias: gramJsBrowserAliases },
   build: {
     target: 'es2022',
@@ -30,6 +32,7 @@ export default defineConfig({
       input: {
         index: 'index.html',
         [WORKER_ENTRY]: 'src/store/stream/worker.ts',
+        ...SITE_INPUTS,
       },
       output: {
         entryFileNames: (chunk) => (chunk.name === WORKER_ENTRY ? `${WORKER_ENTRY}.js` : 'assets/[name]-[hash].js'),

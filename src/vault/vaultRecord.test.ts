@@ -14,7 +14,23 @@ describe('vaultRecordWinner', () => {
     ['a tombstone beats the vault it ends', rec({ id: 'a', u: 9 }), rec({ id: 'a', r: 1, wiped: 1 }), 'incoming'],
     ['a vault made after a reset beats the tombstone', rec({ id: 'a', r: 1, wiped: 1 }), rec({ id: 'b', r: 2, c: 99 }), 'incoming'],
     ['an older generation loses whatever its stamps', rec({ id: 'b', r: 2 }), rec({ id: 'a', u: 99, c: 0 }), 'local'],
+    ['two vaults created in the same millisecond: the smaller id', rec({ id: 'b', c: 5 }), rec({ id: 'a', c: 5 }), 'incoming'],
+    ['the same, seen from the other device', rec({ id: 'a', c: 5 }), rec({ id: 'b', c: 5 }), 'local'],
+    ['two wrappings of one vault in the same millisecond: the larger key text', rec({ id: 'a', u: 2, key: 'K1' }), rec({ id: 'a', u: 2, key: 'K2' }), 'incoming'],
   ])('%s', (_, local, incoming, want) => {
     expect(vaultRecordWinner(local, incoming)).toBe(want === 'local' ? local : incoming);
+  });
+
+  it('picks the same record from either side', () => {
+    const pool = [
+      rec({ id: 'a', c: 1, u: 1 }),
+      rec({ id: 'a', c: 1, u: 2, key: 'x' }),
+      rec({ id: 'a', c: 1, u: 2, key: 'y' }),
+      rec({ id: 'b', c: 1, u: 1 }),
+      rec({ id: 'c', c: 0, u: 5 }),
+      rec({ id: 'a', c: 1, r: 1, wiped: 1, key: '' }),
+      rec({ id: 'd', c: 9, r: 2 }),
+    ];
+    for (const x of pool) for (const y of pool) expect(vaultRecordWinner(x, y)).toEqual(vaultRecordWinner(y, x));
   });
 });

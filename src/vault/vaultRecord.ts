@@ -50,6 +50,18 @@ export function vaultRecordWinner(
   const rl = local.r ?? 0;
   const ri = incoming.r ?? 0;
   if (rl !== ri) return ri > rl ? incoming : local;
-  if ((local.id ?? '') === (incoming.id ?? '')) return (incoming.u ?? 0) > (local.u ?? 0) ? incoming : local;
-  return (incoming.c ?? 0) < (local.c ?? 0) ? incoming : local;
+  const li = local.id ?? '';
+  const ii = incoming.id ?? '';
+  if (li === ii) {
+    const lu = local.u ?? 0;
+    const iu = incoming.u ?? 0;
+    if (iu !== lu) return iu > lu ? incoming : local;
+    // Two wrappings stored in the same millisecond: every device keeps the same one.
+    return incoming.key > local.key ? incoming : local;
+  }
+  const lc = local.c ?? 0;
+  const ic = incoming.c ?? 0;
+  if (ic !== lc) return ic < lc ? incoming : local;
+  // Two vaults created in the same millisecond: the smaller id wins everywhere.
+  return ii < li ? incoming : local;
 }
