@@ -4,6 +4,8 @@
 import type { ReactNode } from 'react';
 import type { Item, StorageBackend } from '../store/types';
 import { TransferManager } from '../transfers/TransferManager';
+import { FolderSync } from '../transfers/folderSync';
+import { GalleryBackup } from '../transfers/galleryBackup';
 import type { ZipEntry } from '../transfers/saveTargets';
 import { safeZipPath, uniqueZipPath } from '../foundation/safeName';
 import { MAX_DEPTH, type DriveIndex } from './derived';
@@ -90,6 +92,8 @@ export function vaultSeam(manager: VaultManager): VaultSeam {
 
 export const engineFactories: EngineFactories = {
   vault: () => vaultSeam(vaultManager),
+  galleryBackup: (backend, { getItems, ready }) => new GalleryBackup(backend, getItems, ready),
+  folderSync: (backend, { getItems, ready }) => new FolderSync(backend, getItems, ready),
   // faceStore and thingStore join between these two when the photo analysis lands
   syncedDocs: () => [sharedStore, musicDoc],
 };
