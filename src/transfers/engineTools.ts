@@ -6,10 +6,40 @@ import type { Item } from '../store/types';
 export const isText = (v: unknown): v is string => typeof v === 'string';
 export const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0;
 
-export function itemsById(items: readonly Item[]): Map<string, Item> {
-  const out = new Map<string, Item>();
-  for (const item of items) out.set(item.id, item);
-  return out;
+export interface ItemLookup {
+  byId: ReadonlyMap<string, Item>;
+  /** Items by parent id, trashed ones included. */
+  children: ReadonlyMap<string, readonly Item[]>;
+}
+
+// Item lists are immutable snapshots replaced whole on every change, so a lookup built once per
+// list serves every check the engines make until the next change.
+const lookups = new WeakMap<readonly Item[], ItemLookup>();
+
+export function lookupOf(items: readonly Item[]): ItemLookup {
+  let lookup = lookups.get(items);
+  if (!lookup) {
+    const byId = new Map<string, Item>();
+    const children = new Map<string, Item[]>();
+    for (const item of items) {
+      byId.set(item.id, item);
+      const list = children.get(item.parentId);
+      if (list) list.push(item);
+      else children.set(item.parentId, [item]);
+    }
+    lookup = { byId, children };
+    lookups.set(items, lookup);
+  }
+  return lookup;
+}
+
+export function itemsById(items: readonly Item[]): ReadonlyMap<string, Item> {
+  return lookupOf(items).byId;
+}
+
+/** The live (not trashed) children of a folder. */
+export function liveChildren(items: readonly Item[], parentId: string): Item[] {
+  return (lookupOf(items).children.get(parentId) ?? []).filter((i) => !i.trashedAt);
 }
 
 /**

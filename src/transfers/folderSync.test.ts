@@ -222,16 +222,20 @@ describe('folder sync of a desktop folder', () => {
     put('notas.txt', 1000);
     put('A.txt', 10);
     put('a.txt', 20);
+    put('Docs/x.txt', 5);
+    put('docs/x.txt', 6);
     const { sync, pair } = await firstSync();
     // The existing folder of that name (case aside) is reused and marked.
     expect(pair.remoteId).toBe(other.id);
     expect(backend.items.find((i) => i.id === other.id)!.special).toBe('pc-folder');
-    expect(childNames(other.id)).toEqual(['A.txt', 'Notas.txt', 'a (1).txt', 'notas (1).txt']);
+    expect(childNames(other.id)).toEqual(['A.txt', 'Docs', 'Notas.txt', 'a (1).txt', 'docs (1)', 'notas (1).txt']);
+    expect(childNames(named('Docs', other.id)!.id)).toEqual(['x.txt']);
+    expect(named('x.txt', named('docs (1)', other.id)!.id)!.size).toBe(6);
 
     // Nothing is sent again: each local file keeps its drive file.
     sync.syncNow();
     await runsSettle(sync, pair.id);
-    expect(uploaded).toHaveLength(3);
+    expect(uploaded).toHaveLength(5);
 
     // A second local folder of the same name gets a drive folder of its own.
     const second = await sync.addPair('D:\\Backup\\Fotos', 'root');

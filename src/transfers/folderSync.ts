@@ -22,7 +22,7 @@ import { isDesktop, isNative } from '../foundation/platform';
 import { newItemId } from '../store/item';
 import { ROOT_ID } from '../store/specialFolders';
 import type { FileSource, Item, ScanEntry, StorageBackend } from '../store/types';
-import { failureText, isAlive, isCount, isText, itemsById, onPageVisible, pause } from './engineTools';
+import { failureText, isAlive, isCount, isText, itemsById, liveChildren, onPageVisible, pause } from './engineTools';
 
 export interface SyncPair {
   id: string;
@@ -208,7 +208,7 @@ const baseOf = (rel: string) => rel.slice(rel.lastIndexOf('/') + 1);
 /** Names of the live children of a folder, in `normalizeName` form, leaving out `except`. */
 function takenNames(items: readonly Item[], parentId: string, except?: string): Set<string> {
   const out = new Set<string>();
-  for (const i of items) if (i.parentId === parentId && !i.trashedAt && i.id !== except) out.add(normalizeName(i.name));
+  for (const i of liveChildren(items, parentId)) if (i.id !== except) out.add(normalizeName(i.name));
   return out;
 }
 
@@ -355,9 +355,7 @@ export class FolderSync {
     const used = new Set(this.pairs.map((p) => p.remoteId));
     const key = normalizeName(name);
     // Another pair's drive folder is never shared: two local folders of one name get two copies.
-    const existing = items.find(
-      (i) => i.kind === 'folder' && !i.trashedAt && i.parentId === remoteParentId && normalizeName(i.name) === key && !used.has(i.id),
-    );
+    const existing = liveChildren(items, remoteParentId).find((i) => i.kind === 'folder' && normalizeName(i.name) === key && !used.has(i.id));
     let folder: Item;
     if (existing) {
       folder = existing;
@@ -554,6 +552,8 @@ export class FolderSync {
 
     // Folders, shallowest first.
     const dirs = scan.filter((e) => e.dir).sort((a, b) => depthOf(a.rel) - depthOf(b.rel));
+    // Drive folder → the local folder it mirrors; one that mirrors another local folder is not taken over.
+    const mirrorOf = new Map(Object.entries(state.dirs).map(([rel, folder]) => [folder, rel]));
     for (const dir of dirs) {
       if (signal.aborted) return false;
       byId = itemsById(this.getItems());
@@ -563,17 +563,16 @@ export class FolderSync {
       if (!parentId) continue;
       const name = baseOf(dir.rel);
       const key = normalizeName(name);
-      // A drive folder that mirrors another local folder is not taken over.
-      const claimed = new Set(Object.entries(state.dirs).filter(([rel]) => rel !== dir.rel).map(([, v]) => v));
       const items = this.getItems();
-      const reuse = items.find(
-        (i) => i.kind === 'folder' && !i.trashedAt && i.parentId === parentId && normalizeName(i.name) === key && !claimed.has(i.id),
+      const reuse = liveChildren(items, parentId).find(
+        (i) => i.kind === 'folder' && normalizeName(i.name) === key && (mirrorOf.get(i.id) ?? dir.rel) === dir.rel,
       );
       const folderId = reuse
         ? reuse.id
         : (await this.backend.createFolder(uniqueName(name, takenNames(items, parentId)), parentId)).id;
       if (signal.aborted) return false;
       state.dirs[dir.rel] = folderId;
+      mirrorOf.set(folderId, dir.rel);
     }
     await this.saveState(id, state);
     if (signal.aborted) return false;
@@ -598,8 +597,8 @@ export class FolderSync {
       if (!parentId) continue;
       if (!known) {
         const name = baseOf(file.rel);
-        const match = [...byId.values()].find(
-          (i) => i.kind === 'file' && !i.trashedAt && i.parentId === parentId && i.name === name && i.size === file.size && !claimedFiles.has(i.id),
+        const match = liveChildren(this.getItems(), parentId).find(
+          (i) => i.kind === 'file' && i.name === name && i.size === file.size && !claimedFiles.has(i.id),
         );
         if (match) {
           state.files[file.rel] = { size: file.size, mtime: file.mtime, itemId: match.id };

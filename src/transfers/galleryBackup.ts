@@ -13,7 +13,7 @@ import { isNative } from '../foundation/platform';
 import { abortError, isAbortError } from '../store/item';
 import { BACKUP_ROOT_NAME, dedupeSpecialRoots, ROOT_ID } from '../store/specialFolders';
 import type { Item, MediaItem, SpecialKind, StorageBackend } from '../store/types';
-import { failureText, isAlive, isCount, isText, isNetworkError, itemsById, onPageVisible, pause } from './engineTools';
+import { failureText, isAlive, isCount, isText, isNetworkError, itemsById, liveChildren, onPageVisible, pause } from './engineTools';
 
 export interface BackupSettings {
   enabled: boolean;
@@ -567,14 +567,8 @@ export class GalleryBackup {
       this.remember(key, candidate, isRoot, normalized);
       return candidate;
     }
-    const found = [...byId.values()]
-      .filter(
-        (i) =>
-          i.kind === 'folder' &&
-          !i.trashedAt &&
-          i.parentId === parentId &&
-          (normalizeName(i.name) === normalized || (isRoot && i.special === 'backup-root')),
-      )
+    const found = liveChildren(this.getItems(), parentId)
+      .filter((i) => i.kind === 'folder' && (normalizeName(i.name) === normalized || (isRoot && i.special === 'backup-root')))
       .sort((a, b) => a.created - b.created)[0];
     let id: string;
     if (found) {
@@ -604,9 +598,7 @@ export class GalleryBackup {
     const root = await this.ensureFolder(BACKUP_ROOT_NAME, ROOT_ID, 'backup-root');
     const bucket = medium.bucket || translate('Outros');
     const folder = await this.ensureFolder(bucket, root, 'backup-bucket');
-    const present = this.getItems().some(
-      (i) => i.kind === 'file' && !i.trashedAt && i.parentId === folder && i.name === medium.name && i.size === medium.size,
-    );
+    const present = liveChildren(this.getItems(), folder).some((i) => i.kind === 'file' && i.name === medium.name && i.size === medium.size);
     if (present) {
       onProgress(1);
       return;
