@@ -535,9 +535,9 @@ export class FolderSync {
       const parent = pair.remoteParentId === ROOT_ID || this.alive(pair.remoteParentId, byId) ? pair.remoteParentId : ROOT_ID;
       const name = uniqueName(pair.remoteName, takenNames(this.getItems(), parent));
       const folder = await this.backend.createFolder(name, parent, 'pc-folder');
-      if (signal.aborted) return false;
+      // Kept even when the pass was stopped meanwhile, so the next run does not make another.
       pair = this.replacePair(id, { remoteId: folder.id, remoteParentId: parent, remoteName: folder.name });
-      if (!pair) return false;
+      if (!pair || signal.aborted) return false;
       state.files = {};
       state.dirs = {};
       byId = itemsById(this.getItems());
@@ -678,24 +678,28 @@ export class FolderSync {
     // Deletions, deepest folders last.
     pair = this.pairNow(id);
     if (!pair) return false;
-    byId = itemsById(this.getItems());
     const listedFiles = new Set(scan.filter((e) => !e.dir).map((e) => e.rel));
     const listedDirs = new Set(scan.filter((e) => e.dir).map((e) => e.rel));
+    const mirror = pair.mirrorDeletes;
+    const trash = async (itemId: string) => {
+      const item = itemsById(this.getItems()).get(itemId);
+      if (mirror && item && !item.trashedAt) await this.backend.update(item, { trashedAt: Date.now() }).catch(() => undefined);
+    };
     for (const rel of Object.keys(state.files)) {
+      if (signal.aborted) break;
       if (listedFiles.has(rel)) continue;
-      const item = byId.get(state.files[rel].itemId);
-      if (pair.mirrorDeletes && item && !item.trashedAt) await this.backend.update(item, { trashedAt: Date.now() }).catch(() => undefined);
+      await trash(state.files[rel].itemId);
       delete state.files[rel];
     }
     for (const rel of Object.keys(state.dirs).sort((a, b) => depthOf(b) - depthOf(a))) {
+      if (signal.aborted) break;
       if (listedDirs.has(rel)) continue;
-      const item = byId.get(state.dirs[rel]);
-      if (pair.mirrorDeletes && item && !item.trashedAt) await this.backend.update(item, { trashedAt: Date.now() }).catch(() => undefined);
+      await trash(state.dirs[rel]);
       delete state.dirs[rel];
     }
 
     await this.saveState(id, state);
-    if (!this.pairNow(id)) return false;
+    if (signal.aborted || !this.pairNow(id)) return false;
     const end = Date.now();
     localStore.set(lastKey(id), String(end));
     const kept = Object.values(state.files);
