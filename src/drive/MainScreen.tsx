@@ -33,7 +33,8 @@ import {
 import { createDriveOps, dropTargets, protectionText, type NoticeAction } from './operations';
 import { itemMenuRows, newItemRows, type ItemRowKey, type MenuRow, type NewRowKey } from './menus';
 import { clickSelection, keyCommand, parseDragIds, trashKeepText, type Modifiers, type SelectionState } from './selection';
-import { areaScreens, zipEntries, type MusicPageActions, type PhotoPageActions } from './engines';
+import { areaScreens, type MusicPageActions, type PhotoPageActions } from './engines';
+import { downloadsFor } from './intakeEngines';
 import { useMainEngines } from './useMainEngines';
 import { musicDoc } from '../music/musicDoc';
 import { playlistStore } from '../music/playlistStore';
@@ -249,23 +250,14 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
     [navigate],
   );
 
-  const downloadItems = useCallback(
-    (list: readonly Item[]) => {
-      if (list.length === 0) return;
-      if (list.length === 1 && list[0].kind === 'file') {
-        engines.transfers.download(list[0]);
-        return;
-      }
-      const name = list.length === 1 ? `${list[0].name}.zip` : 'Dorvane.zip';
-      engines.transfers.downloadZip(name, zipEntries(latest.current.index, list));
-    },
-    [engines],
-  );
+  const downloads = useMemo(() => downloadsFor(engines.transfers, { getItems: () => latest.current.items, ready: () => true, notify }), [engines, notify]);
+  const downloadItems = useCallback((list: readonly Item[]) => void downloads.downloadItems(list), [downloads]);
 
   const openItem = useCallback(
     (item: Item) => {
-      if (item.kind === 'folder') navigate({ section: 'drive', folder: item.id, q: '' });
-      else if (engines.opener) engines.opener.open(item, view.filter((it) => it.kind === 'file'));
+      // The opener decides for folders too (nothing opens from the trash).
+      if (engines.opener) engines.opener.open(item, view.filter((it) => it.kind === 'file'));
+      else if (item.kind === 'folder') navigate({ section: 'drive', folder: item.id, q: '' });
       else downloadItems([item]);
     },
     [engines, navigate, view, downloadItems],
@@ -371,6 +363,7 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
       else if (key === 'text') up?.createNote('txt', target);
       else if (key === 'uploadFile') up?.pickFiles(target);
       else if (key === 'uploadFolder') up?.pickFolder(target);
+      else if (key === 'scan') up?.scan?.(target);
     });
 
   const handlers: ItemViewHandlers = useMemo(
@@ -462,7 +455,7 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
       setDropping(false);
       if (!acceptsFiles(e)) return;
       e.preventDefault();
-      engines.uploads?.dropFiles(Array.from(e.dataTransfer.files), newTarget);
+      engines.uploads?.dropFiles(e.dataTransfer, newTarget);
     },
   };
 
@@ -762,7 +755,11 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
                 <p>{translate('Buscando seus arquivos no Telegram…')}</p>
               </div>
             ) : null}
-            {dropping ? <div className="drop-hint">{translate('Solte para enviar')}</div> : null}
+            {dropping ? (
+              <div className="drop-hint">
+                {translate('Solte para enviar para')} <b>{currentFolder ? displayName(currentFolder) : translate('Meu Drive')}</b>
+              </div>
+            ) : null}
           </main>
           {details && !mobile ? (
             <DetailsPanel
@@ -787,6 +784,8 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
         ) : null}
       </div>
 
+      {engines.opener?.render()}
+      {engines.uploads?.render?.()}
       <Toast toast={toast} onClose={() => setToast(null)} key={toast?.id} />
       {menu ? (() => {
         const shown = menuContent(menu);

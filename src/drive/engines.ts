@@ -2,13 +2,11 @@
 // other engine has one named seam below that its own module fills when it lands. An absent seam
 // means the feature is not there: the screens then leave out its entries instead of pretending.
 import type { ReactNode } from 'react';
+import type { PickedFile } from '../foundation/android/wrappers';
 import type { Item, StorageBackend } from '../store/types';
 import { TransferManager } from '../transfers/TransferManager';
 import { FolderSync } from '../transfers/folderSync';
 import { GalleryBackup } from '../transfers/galleryBackup';
-import type { ZipEntry } from '../transfers/saveTargets';
-import { safeZipPath, uniqueZipPath } from '../foundation/safeName';
-import { MAX_DEPTH, type DriveIndex } from './derived';
 import { vaultManager, type VaultManager } from '../vault/vaultManager';
 import { sharedStore } from '../store/shared/sharedData';
 import { musicDoc } from '../music/musicDoc';
@@ -49,10 +47,21 @@ export interface AudioPlayerSeam {
 export interface UploadIntakeSeam {
   pickFiles(parentId: string): void;
   pickFolder(parentId: string): void;
-  dropFiles(files: readonly File[], parentId: string): void;
+  /** A drop of files or whole folders from outside the app. */
+  dropFiles(transfer: DataTransfer, parentId: string): void;
   createNote(kind: 'md' | 'txt', parentId: string): void;
   /** Names reserved by uploads still running, by folder id (normalized). */
   pendingNames(): ReadonlyMap<string, ReadonlySet<string>>;
+  /** "Escanear documento" (Android app): scans, then asks for the document's name. */
+  scan?(parentId: string): void;
+  /** Files shared into the Android app (from `takeSharedFiles`): asks where to save them. */
+  showShared?(files: readonly PickedFile[], uploadTarget: string): void;
+  /** The music area's upload: audio files into "Músicas" (made once when missing). */
+  uploadMusic?(files?: readonly File[]): void;
+  /** The photos area's upload: pictures and videos into "Fotos enviadas" (made once when missing). */
+  uploadPhotos?(files?: readonly File[]): void;
+  /** The intake's own dialogs. */
+  render?(): ReactNode;
 }
 
 /** Opening a file: the viewer, the note editor or the system's app. */
@@ -64,6 +73,10 @@ export interface FileOpenerSeam {
 export interface EngineInputs {
   getItems: () => readonly Item[];
   ready: () => boolean;
+  /** The main screen's notices. */
+  notify?: (text: string, action?: { label: string; onClick: () => void }) => void;
+  /** Draws the main screen again (after an engine's own view changed). */
+  refresh?: () => void;
 }
 
 /** Each seam's filler registers a factory here; the main screen calls them once per backend. */
@@ -75,8 +88,8 @@ export interface EngineFactories {
   photoAnalyzer?: () => PhotoAnalyzerSeam;
   /** In attach order: `sharedStore`, `faceStore`, `thingStore`, `musicDoc`. */
   syncedDocs?: () => readonly SyncedDocSeam[];
-  uploads?: (backend: StorageBackend, transfers: TransferManager) => UploadIntakeSeam;
-  opener?: (backend: StorageBackend) => FileOpenerSeam;
+  uploads?: (backend: StorageBackend, transfers: TransferManager, inputs: EngineInputs) => UploadIntakeSeam;
+  opener?: (backend: StorageBackend, transfers: TransferManager, inputs: EngineInputs) => FileOpenerSeam;
 }
 
 /** The vault manager seen through the seam the main screen uses. */
@@ -128,25 +141,9 @@ export function createEngines(
     audioPlayer: factories.audioPlayer?.(backend),
     photoAnalyzer: factories.photoAnalyzer?.(),
     syncedDocs: factories.syncedDocs?.() ?? [],
-    uploads: factories.uploads?.(backend, transfers),
-    opener: factories.opener?.(backend),
+    uploads: factories.uploads?.(backend, transfers, inputs),
+    opener: factories.opener?.(backend, transfers, inputs),
   };
-}
-
-/** The zip entries of a download: every live file below the chosen items, with its folder path. */
-export function zipEntries(index: DriveIndex, items: readonly Item[]): ZipEntry[] {
-  const out: ZipEntry[] = [];
-  const taken = new Set<string>();
-  const walk = (it: Item, folders: string[], depth: number): void => {
-    if (it.kind === 'file') {
-      out.push({ path: uniqueZipPath(safeZipPath([...folders, it.name]), taken), item: it });
-      return;
-    }
-    if (depth >= MAX_DEPTH) return;
-    for (const child of index.childrenOf(it.id)) walk(child, [...folders, it.name], depth + 1);
-  };
-  for (const it of items) walk(it, [], 0);
-  return out;
 }
 
 // Screens of the other areas, drawn inside the main screen's frame. Each is registered by its own

@@ -30,14 +30,17 @@ export interface MainEngines {
 
 export function useMainEngines(given: StorageBackend, notify: Notify): MainEngines {
   const latest = useRef<Latest>({ items: [], index: indexDrive([]), ready: false });
+  const [, setEngineDraws] = useState(0);
   const engines = useMemo(
     () =>
       createEngines(given, {
         getItems: () => latest.current.items,
         ready: () => latest.current.ready,
         inVault: (id) => latest.current.index.vaultIds.has(id),
+        notify,
+        refresh: () => setEngineDraws((n) => n + 1),
       }),
-    [given],
+    [given, notify],
   );
   const { backend, vault } = engines;
 
