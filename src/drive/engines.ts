@@ -5,6 +5,8 @@ import type { ReactNode } from 'react';
 import type { PickedFile } from '../foundation/android/wrappers';
 import type { Item, StorageBackend } from '../store/types';
 import { TransferManager } from '../transfers/TransferManager';
+import { FolderSync } from '../transfers/folderSync';
+import { GalleryBackup } from '../transfers/galleryBackup';
 import { vaultManager, type VaultManager } from '../vault/vaultManager';
 import { sharedStore } from '../store/shared/sharedData';
 import { musicDoc } from '../music/musicDoc';
@@ -103,6 +105,8 @@ export function vaultSeam(manager: VaultManager): VaultSeam {
 
 export const engineFactories: EngineFactories = {
   vault: () => vaultSeam(vaultManager),
+  galleryBackup: (backend, { getItems, ready }) => new GalleryBackup(backend, getItems, ready),
+  folderSync: (backend, { getItems, ready }) => new FolderSync(backend, getItems, ready),
   // faceStore and thingStore join between these two when the photo analysis lands
   syncedDocs: () => [sharedStore, musicDoc],
 };
