@@ -10,6 +10,8 @@ import { GalleryBackup } from '../transfers/galleryBackup';
 import { vaultManager, type VaultManager } from '../vault/vaultManager';
 import { sharedStore } from '../store/shared/sharedData';
 import { musicDoc } from '../music/musicDoc';
+import { faceStore } from '../photos/facesDoc';
+import { thingStore } from '../photos/thingsDoc';
 
 /** The vault proxy: wraps the backend, shows vault names decrypted while open, moves items in. */
 export interface VaultSeam {
@@ -107,8 +109,7 @@ export const engineFactories: EngineFactories = {
   vault: () => vaultSeam(vaultManager),
   galleryBackup: (backend, { getItems, ready }) => new GalleryBackup(backend, getItems, ready),
   folderSync: (backend, { getItems, ready }) => new FolderSync(backend, getItems, ready),
-  // faceStore and thingStore join between these two when the photo analysis lands
-  syncedDocs: () => [sharedStore, musicDoc],
+  syncedDocs: () => [sharedStore, faceStore, thingStore, musicDoc],
 };
 
 export interface DriveEngines {
