@@ -1,0 +1,184 @@
+// Cover pictures: a song's embedded picture, a picture file beside the songs, or an image that
+// another client chose for an album or artist. Pictures are stored already scaled in the local
+// cache's `thumbs` store ("cover:<itemId>", "art:<fileId>") and shown through page-local
+// addresses; every picture shown is either re-encoded by us or a backend thumbnail typed as JPEG.
+import { fileKind } from '../foundation/files';
+import { localCache, type LocalCache } from '../foundation/localCache';
+import type { Item, StorageBackend } from '../store/types';
+import type { MusicTrack } from './library';
+import { readTagsFromHead } from './tagReads';
+
+export const COVER_SIDE = 360;
+export const ART_SIDE = 600;
+const JPEG_QUALITY = 0.86;
+const COVER_READS = 2;
+
+export const coverKey = (itemId: string) => `cover:${itemId}`;
+export const artKey = (fileId: string) => `art:${fileId}`;
+
+export type ScaleToJpeg = (image: Blob, longest?: number) => Promise<Blob | null>;
+
+/** The drawn size of an image scaled so that its longer side is at most `longest` (never enlarged). */
+export function scaledSize(width: number, height: number, longest: number): { width: number; height: number } {
+  const factor = Math.min(1, longest / Math.max(width, height));
+  return { width: Math.max(1, Math.round(width * factor)), height: Math.max(1, Math.round(height * factor)) };
+}
+
+async function encodeJpeg(bitmap: ImageBitmap, width: number, height: number): Promise<Blob | null> {
+  if (typeof OffscreenCanvas !== 'undefined') {
+    const canvas = new OffscreenCanvas(width, height);
+    const context = canvas.getContext('2d');
+    if (!context) return null;
+    context.drawImage(bitmap, 0, 0, width, height);
+    return canvas.convertToBlob({ type: 'image/jpeg', quality: JPEG_QUALITY });
+  }
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext('2d');
+  if (!context) return null;
+  context.drawImage(bitmap, 0, 0, width, height);
+  return new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg', JPEG_QUALITY));
+}
+
+/** The image as a JPEG whose longer side is at most `longest` px; null when it cannot be decoded. */
+export async function scaleToJpeg(image: Blob, longest = COVER_SIDE): Promise<Blob | null> {
+  try {
+    const bitmap = await createImageBitmap(image);
+    try {
+      if (!bitmap.width || !bitmap.height) return null;
+      const size = scaledSize(bitmap.width, bitmap.height, longest);
+      const out = await encodeJpeg(bitmap, size.width, size.height);
+      return out && out.size > 0 ? out : null;
+    } finally {
+      bitmap.close();
+    }
+  } catch {
+    return null;
+  }
+}
+
+export type CoverBackend = Pick<StorageBackend, 'thumbnail' | 'download'> & Partial<Pick<StorageBackend, 'readHead'>>;
+
+export interface CoverDeps {
+  cache?: Pick<LocalCache, 'getThumb' | 'putThumb'>;
+  scale?: ScaleToJpeg;
+  /** A page-local address for a picture. */
+  toUrl?: (picture: Blob) => string;
+}
+
+const SIBLING_COVER = /^(cover|folder|capa|front|album)\.(jpe?g|png|webp)$/i;
+
+/** The picture file lying beside a song that stands for its cover. */
+export function siblingCover(item: Item, items: readonly Item[]): Item | undefined {
+  return items.find((it) => it.parentId === item.parentId && it.kind === 'file' && !it.trashedAt && SIBLING_COVER.test(it.name));
+}
+
+// A thumbnail is shown as a JPEG whatever type the backend gave it, so that its address can never
+// open as a document of the page's origin.
+const asJpeg = (picture: Blob) => (picture.type === 'image/jpeg' ? picture : picture.slice(0, picture.size, 'image/jpeg'));
+
+/** A small queue that lets at most `limit` tasks run at once, serving waiters in arrival order. */
+function gate(limit: number) {
+  let active = 0;
+  const waiting: (() => void)[] = [];
+  return async <T>(work: () => Promise<T>): Promise<T> => {
+    if (active >= limit) await new Promise<void>((resolve) => waiting.push(resolve));
+    else active++;
+    try {
+      return await work();
+    } finally {
+      const next = waiting.shift();
+      if (next) next();
+      else active--;
+    }
+  };
+}
+
+export function createCovers(deps: CoverDeps = {}) {
+  const cache = deps.cache ?? localCache;
+  const scale = deps.scale ?? scaleToJpeg;
+  const toUrl = deps.toUrl ?? ((picture: Blob) => URL.createObjectURL(picture));
+  const coverReads = gate(COVER_READS);
+  const trackUrls = new Map<string, Promise<string | null>>();
+  const artUrls = new Map<string, Promise<string | null>>();
+
+  /** The stored embedded picture, read from the file's head the first time; undefined when that read failed. */
+  async function embedded(item: Item, backend: CoverBackend): Promise<Blob | null | undefined> {
+    const stored = await cache.getThumb(coverKey(item.id));
+    if (stored !== undefined || !backend.readHead) return stored ?? null;
+    const readHead = backend.readHead.bind(backend);
+    try {
+      return await coverReads(async () => {
+        const tags = await readTagsFromHead(item, { readHead });
+        const picture = tags.cover ? await scale(tags.cover, COVER_SIDE) : null;
+        await cache.putThumb(coverKey(item.id), picture);
+        return picture;
+      });
+    } catch {
+      return undefined;
+    }
+  }
+
+  async function findTrackCover(track: MusicTrack, backend: CoverBackend, items?: readonly Item[]): Promise<string | null> {
+    let picture = await embedded(track.item, backend);
+    if (!picture && items) {
+      const sibling = siblingCover(track.item, items);
+      if (sibling) picture = await backend.thumbnail(sibling, true).catch(() => null);
+    }
+    return picture ? toUrl(asJpeg(picture)) : null;
+  }
+
+  async function findChosenArt(fileId: string, items: readonly Item[], backend: CoverBackend): Promise<string | null> {
+    let picture = await cache.getThumb(artKey(fileId));
+    if (!picture) {
+      const item = items.find((it) => it.id === fileId && it.kind === 'file' && !it.trashedAt);
+      // Chosen by another client: anything but an image is not fetched.
+      if (!item || fileKind(item) !== 'image') return null;
+      const chunks: Uint8Array<ArrayBuffer>[] = [];
+      await backend.download(item, (chunk) => void chunks.push(new Uint8Array(chunk)), {});
+      picture = await scale(new Blob(chunks, { type: item.mime || 'image/jpeg' }), ART_SIDE);
+      if (!picture) return null;
+      await cache.putThumb(artKey(fileId), picture);
+    }
+    return toUrl(picture);
+  }
+
+  return {
+    /**
+     * An address of the song's cover: its embedded picture, else (given the item list) a cover
+     * picture in its folder; null when it has none. Worked out once per song for the page.
+     */
+    trackCoverUrl(track: MusicTrack, backend: CoverBackend, items?: readonly Item[]): Promise<string | null> {
+      const id = track.item.id;
+      let found = trackUrls.get(id);
+      if (!found) {
+        found = findTrackCover(track, backend, items).catch(() => null);
+        trackUrls.set(id, found);
+        // Without the item list the folder was not looked at: a later call may find a picture there.
+        if (!items) void found.then((url) => url === null && trackUrls.get(id) === found && trackUrls.delete(id));
+      }
+      return found;
+    },
+    /** An address of an image chosen for an album or artist, or null (asked for again next time). */
+    chosenArtUrl(fileId: string, items: readonly Item[], backend: CoverBackend): Promise<string | null> {
+      let found = artUrls.get(fileId);
+      if (!found) {
+        found = findChosenArt(fileId, items, backend).catch(() => null);
+        artUrls.set(fileId, found);
+        void found.then((url) => url === null && artUrls.get(fileId) === found && artUrls.delete(fileId));
+      }
+      return found;
+    },
+    /** Forgets the song's cover address, after a new picture was stored for it. */
+    forgetTrackCover(itemId: string): void {
+      trackUrls.delete(itemId);
+    },
+  };
+}
+
+export type Covers = ReturnType<typeof createCovers>;
+
+export const covers: Covers = createCovers();
+export const trackCoverUrl = covers.trackCoverUrl;
+export const chosenArtUrl = covers.chosenArtUrl;
