@@ -6,7 +6,7 @@ import { translate, uiLocale } from '../foundation/i18n/translate';
 import type { Item } from '../store/types';
 import { hasKey } from '../store/shared/syncedDoc';
 import { isTagEdit, isTagRow, musicDoc, type MusicDoc, type MusicDocument, type TagEdit, type TagRow } from './musicDoc';
-import { parseTrackFileName } from './tags';
+import { parseTrackFileName, type ParsedTrackName } from './tags';
 
 export const UNKNOWN_ARTIST = translate('Artista desconhecido');
 export const NO_ALBUM = translate('Sem álbum');
@@ -96,9 +96,26 @@ export function primaryArtist(text: string): string {
   return (match ? text.slice(0, match.index) : text).trim();
 }
 
+// Album and artist names repeat across songs and rebuilds: their compared forms are kept.
+const KEPT = 50_000;
+function keptFn(work: (text: string) => string): (text: string) => string {
+  const kept = new Map<string, string>();
+  return (text) => {
+    let out = kept.get(text);
+    if (out === undefined) {
+      if (kept.size >= KEPT) kept.clear();
+      out = work(text);
+      kept.set(text, out);
+    }
+    return out;
+  };
+}
+const normalizedName = keptFn(normalizeName);
+const normalizedPrimary = keptFn((text) => normalizeName(primaryArtist(text)));
+
 /** The key of an artist: the primary artist of the album artist, else of the artist. */
 export function artistKey(albumArtist: string, artist: string): string {
-  return normalizeName(primaryArtist(albumArtist || artist) || UNKNOWN_ARTIST);
+  return normalizedPrimary(albumArtist || artist) || normalizedName(UNKNOWN_ARTIST);
 }
 
 export interface AlbumKeyFields {
@@ -117,8 +134,8 @@ export interface AlbumKeyFields {
  * @example albumKey({ album: 'Sem álbum', albumArtist: '', artist: 'Ana', tagged: false, folderId: 'f1' }) // 'sem album|f1'
  */
 export function albumKey({ album, albumArtist, artist, tagged, folderId }: AlbumKeyFields): string {
-  const owner = albumArtist ? normalizeName(albumArtist) : tagged ? normalizeName(primaryArtist(artist)) : folderId;
-  return `${normalizeName(album)}|${owner}`;
+  const owner = albumArtist ? normalizedName(albumArtist) : tagged ? normalizedPrimary(artist) : folderId;
+  return `${normalizedName(album)}|${owner}`;
 }
 
 type EditKey = Exclude<keyof TagEdit, 'u'>;
@@ -157,18 +174,20 @@ function folderAlbum(folder: FolderInfo | undefined): string {
 }
 
 function makeTrack(item: Item, folder: FolderInfo | undefined, row: TagRow | undefined, known: boolean): MusicTrack {
-  const parsed = parseTrackFileName(item.name);
+  // The file name is read only for what the tags lack.
+  let parsed: ParsedTrackName | undefined;
+  const fromName = () => (parsed ??= parseTrackFileName(item.name));
   const tagAlbum = text(row?.[2]);
   const albumArtist = text(row?.[3]);
-  const artist = text(row?.[1]) || parsed.artist?.trim() || UNKNOWN_ARTIST;
+  const artist = text(row?.[1]) || fromName().artist?.trim() || UNKNOWN_ARTIST;
   const album = tagAlbum || folderAlbum(folder) || NO_ALBUM;
   return {
     item,
-    title: text(row?.[0]) || parsed.title.trim() || item.name,
+    title: text(row?.[0]) || fromName().title.trim() || item.name,
     artist,
     album,
     albumArtist,
-    track: count(row?.[4]) || parsed.track || 0,
+    track: count(row?.[4]) || fromName().track || 0,
     year: count(row?.[5]),
     duration: count(row?.[6]),
     genre: text(row?.[7]),
@@ -238,7 +257,7 @@ export function buildLibrary(items: readonly Item[], doc: Pick<MusicDocument, 't
   const albums: MusicAlbum[] = [...albumsByKey.values()].sort((a, b) => compare(a.title, b.title));
 
   const newestFirst = (a: MusicAlbum, b: MusicAlbum) => (b.year || -Infinity) - (a.year || -Infinity) || compare(a.title, b.title);
-  const unknownKey = normalizeName(UNKNOWN_ARTIST);
+  const unknownKey = normalizedName(UNKNOWN_ARTIST);
   const artists: MusicArtist[] = [];
   for (const [key, list] of artistTracks) {
     const first = list[0];
