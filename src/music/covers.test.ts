@@ -195,7 +195,9 @@ describe('song covers', () => {
     const first = covers.trackCoverUrl(trackOf(mar), backend);
     await first;
     covers.forgetTrackCover(mar.id);
-    expect(covers.trackCoverUrl(trackOf(mar), backend)).not.toBe(first);
+    const second = covers.trackCoverUrl(trackOf(mar), backend);
+    expect(second).not.toBe(first);
+    expect(await second).toBe('blob:test/1');
   });
 
   it('reads at most two embedded pictures at a time, serving the others in order', async () => {
@@ -206,19 +208,22 @@ describe('song covers', () => {
       download: async () => {},
     };
     const covers = newCovers();
-    const ids = ['s1', 's2', 's3', 's4'];
+    const ids = ['s1', 's2', 's3', 's4', 's5'];
     const all = ids.map((id) => covers.trackCoverUrl(trackOf({ ...songs[0], id }), heads));
     await until(() => held.length === 2);
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(held.map((h) => h.id)).toEqual(['s1', 's2']);
+    // Stored by the scanner while it waited: not read again.
+    await cache.putThumb('cover:s3', SCALED);
     held[1].release();
     await until(() => held.length === 3);
-    expect(held[2].id).toBe('s3');
+    expect(held[2].id).toBe('s4');
     held[0].release();
     await until(() => held.length === 4);
+    expect(held[3].id).toBe('s5');
     held[2].release();
     held[3].release();
-    expect(await Promise.all(all)).toEqual([null, null, null, null]);
+    expect(await Promise.all(all)).toEqual([null, null, 'blob:test/0', null, null]);
   });
 });
 

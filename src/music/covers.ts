@@ -70,6 +70,9 @@ export function createCovers(deps: CoverDeps = {}) {
     const readHead = backend.readHead.bind(backend);
     try {
       return await coverReads(async () => {
+        // The scanner may have stored the picture while this read waited its turn.
+        const meanwhile = await cache.getThumb(coverKey(item.id));
+        if (meanwhile !== undefined) return meanwhile;
         const tags = await readTagsFromHead(item, { readHead });
         const picture = tags.cover ? await scale(tags.cover, COVER_SIDE) : null;
         await cache.putThumb(coverKey(item.id), picture);
