@@ -2,38 +2,20 @@
 import { buildLibrary } from '../../src/music/library';
 import { emptyMusicDoc, type MusicDocument } from '../../src/music/musicDoc';
 import type { Item } from '../../src/store/types';
+import { folderItem, musicItem } from '../../test/music/items';
 
 const TRACKS = 20_000;
 const FOLDERS = 1_000;
 const ARTISTS = 900;
 
-function item(id: string, name: string, parentId: string, kind: 'file' | 'folder'): Item {
-  return {
-    id,
-    name,
-    parentId,
-    metaMsgId: 1,
-    created: 0,
-    modified: 0,
-    starred: false,
-    trashedAt: 0,
-    kind,
-    size: 5_000_000,
-    mime: kind === 'file' ? 'audio/mpeg' : '',
-    totalParts: 1,
-    parts: [],
-    hasThumb: false,
-  };
-}
-
 function drive(): { items: Item[]; doc: MusicDocument } {
   const items: Item[] = [];
   const doc = emptyMusicDoc();
-  for (let f = 0; f < FOLDERS; f++) items.push(item(`folder${f}`, f % 10 === 0 ? 'Downloads' : `Pasta ${f}`, 'root', 'folder'));
+  for (let f = 0; f < FOLDERS; f++) items.push(folderItem(`folder${f}`, f % 10 === 0 ? 'Downloads' : `Pasta ${f}`));
   for (let i = 0; i < TRACKS; i++) {
     const id = `song${String(i).padStart(10, '0')}`;
     const artist = `Artista ${i % ARTISTS}${i % 7 === 0 ? ` feat. Convidado ${i % 13}` : ''}`;
-    items.push(item(id, `${String((i % 12) + 1).padStart(2, '0')} - ${artist} - Música ${i}.mp3`, `folder${i % FOLDERS}`, 'file'));
+    items.push(musicItem(id, `${String((i % 12) + 1).padStart(2, '0')} - ${artist} - Música ${i}.mp3`, `folder${i % FOLDERS}`, { size: 5_000_000 }));
     // Four in five files read, with accents and case that vary between songs of one album.
     if (i % 5 !== 0) {
       const album = `${i % 2 ? 'Álbum' : 'ALBUM'} ${(i % ARTISTS) % 40}`;

@@ -1,30 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { chooseLanguage } from '../../test/language';
-import type { Item } from '../store/types';
+import { folderItem, musicItem } from '../../test/music/items';
 import { idMap } from '../store/shared/syncedDoc';
 import { albumKey, buildLibrary, createLibraryBuilder, isMusicFile, primaryArtist, type MusicLibrary } from './library';
 import { createMusicDoc, type MusicDocument, type TagEdit, type TagRow } from './musicDoc';
 
-function item(id: string, name: string, parentId = 'root', extra: Partial<Item> = {}): Item {
-  return {
-    id,
-    name,
-    parentId,
-    metaMsgId: 1,
-    created: 0,
-    modified: 0,
-    starred: false,
-    trashedAt: 0,
-    kind: 'file',
-    size: 1000,
-    mime: name.endsWith('.mp3') ? 'audio/mpeg' : '',
-    totalParts: 1,
-    parts: [],
-    hasThumb: false,
-    ...extra,
-  };
-}
-const folder = (id: string, name: string, parentId = 'root') => item(id, name, parentId, { kind: 'folder', mime: '' });
+const item = musicItem;
+const folder = folderItem;
 
 /** A row with the given fields; the rest empty. */
 function row(fields: { ti?: string; ar?: string; al?: string; aa?: string; tr?: number; y?: number; dur?: number; g?: string; d?: number }): TagRow {
