@@ -182,11 +182,14 @@ describe('song covers', () => {
     expect(covers.trackCoverUrl(trackOf(alone), backend, items)).toBe(none);
   });
 
-  it('a failing read gives no picture and stores nothing', async () => {
-    const mar = song('mar.mp3');
-    backend.failing.add(mar.id);
-    expect(await newCovers().trackCoverUrl(trackOf(mar), backend)).toBeNull();
-    expect(await cache.getThumb(`cover:${mar.id}`)).toBeUndefined();
+  it('a failing read gives no picture, stores nothing and is tried again by a later call', async () => {
+    const covers = newCovers();
+    const alone = { ...song('mar.mp3'), parentId: 'root' };
+    backend.failing.add(alone.id);
+    expect(await covers.trackCoverUrl(trackOf(alone), backend, items)).toBeNull();
+    expect(await cache.getThumb(`cover:${alone.id}`)).toBeUndefined();
+    backend.failing.delete(alone.id);
+    expect(await covers.trackCoverUrl(trackOf(alone), backend, items)).toBe('blob:test/0');
   });
 
   it('forgets a song’s address when the scanner stores a new picture for it', async () => {

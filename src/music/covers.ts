@@ -83,13 +83,16 @@ export function createCovers(deps: CoverDeps = {}) {
     }
   }
 
-  async function findTrackCover(track: MusicTrack, backend: CoverBackend, items?: readonly Item[]): Promise<string | null> {
-    let picture = await embedded(track.item, backend);
+  /** The song's cover address; `final` is false for a miss that a later call might not have. */
+  async function findTrackCover(track: MusicTrack, backend: CoverBackend, items?: readonly Item[]): Promise<{ url: string | null; final: boolean }> {
+    const stored = await embedded(track.item, backend);
+    let picture = stored;
     if (!picture && items) {
       const sibling = siblingCover(track.item, items);
       if (sibling) picture = await backend.thumbnail(sibling, true).catch(() => null);
     }
-    return picture ? toUrl(asJpeg(picture)) : null;
+    // A miss is kept only when the file's head was read and the folder looked at.
+    return picture ? { url: toUrl(asJpeg(picture)), final: true } : { url: null, final: stored !== undefined && !!items };
   }
 
   async function findChosenArt(fileId: string, items: readonly Item[], backend: CoverBackend): Promise<string | null> {
@@ -116,10 +119,11 @@ export function createCovers(deps: CoverDeps = {}) {
       const id = track.item.id;
       let found = trackUrls.get(id);
       if (!found) {
-        found = findTrackCover(track, backend, items).catch(() => null);
-        trackUrls.set(id, found);
-        // Without the item list the folder was not looked at: a later call may find a picture there.
-        if (!items) void found.then((url) => url === null && trackUrls.get(id) === found && trackUrls.delete(id));
+        const work = findTrackCover(track, backend, items).catch(() => ({ url: null, final: false }));
+        const url = work.then((result) => result.url);
+        found = url;
+        trackUrls.set(id, url);
+        void work.then((result) => !result.final && trackUrls.get(id) === url && trackUrls.delete(id));
       }
       return found;
     },
