@@ -394,6 +394,20 @@ describe('stream addresses', () => {
     expect(downloadsOf(backend, one)).toBe(1);
   });
 
+  it('plays on with the name\'s title and artist when reading the head fails', async () => {
+    const { player, backend, element } = streaming();
+    (backend as { readHead: unknown }).readHead = async () => {
+      throw new Error('sem rede');
+    };
+    const [one] = album(backend, 1);
+    player.playList([one], one, 'Pasta');
+    await eventually(() => element.src.startsWith('/__velmar_stream/'));
+    element.ready(95);
+    await playingAt(player, 0);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(player.get()).toMatchObject({ error: '', playing: true, info: { title: 'Faixa 1', artist: 'Banda' } });
+  });
+
   it('plays a cached song from the cache without asking for a stream', async () => {
     const { player, backend, element, cache } = streaming();
     const [one] = album(backend, 1);
@@ -503,6 +517,19 @@ describe('progressive MP3 playback', () => {
     await playingAt(player, 1);
     expect(sources).toHaveLength(0);
     expect(downloadsOf(backend, second)).toBe(1);
+  });
+
+  it('plays the whole file once downloaded when the buffer refuses the stream\'s bytes', async () => {
+    const world = setup();
+    const { player, sources, element } = world;
+    const one = mp3(world);
+    player.playList([one], one, 'Pasta');
+    await eventually(() => !!sources[0]?.buffer);
+    sources[0].buffer!.broken = true;
+    await eventually(() => world.urls.live.get(element.src) instanceof Blob && player.get().duration === 200);
+    await playingAt(player, 0);
+    expect(player.get()).toMatchObject({ estimated: false, buffered: 1, error: '' });
+    expect(sources[0].readyState).toBe('open');
   });
 
   it('plays the whole file when the media source refuses the buffer', async () => {

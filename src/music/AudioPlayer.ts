@@ -353,19 +353,7 @@ export class AudioPlayer {
     const element = this.element;
     if (stream && !stream.ended && !inRange(element.buffered, target)) {
       if (stream.blob) {
-        const wasPlaying = !element.paused;
-        const blob = stream.blob;
-        const load = this.load;
-        this.dropStream();
-        const onMetadata = () => {
-          element.removeEventListener('loadedmetadata', onMetadata);
-          if (this.load !== load || load?.signal.aborted) return;
-          element.currentTime = target;
-          if (wasPlaying) this.startElement();
-        };
-        element.addEventListener('loadedmetadata', onMetadata);
-        this.setSource(this.env.urls.create(blob), true);
-        this.set({ time: target, estimated: false });
+        this.playWhole(stream.blob, target, !element.paused);
         return;
       }
       const ranges = element.buffered;
@@ -373,6 +361,22 @@ export class AudioPlayer {
     }
     element.currentTime = target;
     this.set({ time: target });
+  }
+
+  /** Leaves the progressive stream for a page-local address of the whole file, at the given position. */
+  private playWhole(blob: Blob, at: number, resume: boolean): void {
+    const element = this.element;
+    const load = this.load;
+    this.dropStream();
+    const onMetadata = () => {
+      element.removeEventListener('loadedmetadata', onMetadata);
+      if (this.load !== load || load?.signal.aborted) return;
+      if (at > 0) element.currentTime = at;
+      if (resume) this.startElement();
+    };
+    element.addEventListener('loadedmetadata', onMetadata);
+    this.setSource(this.env.urls.create(blob), true);
+    this.set({ time: at, estimated: false, loading: null, buffered: 1 });
   }
 
   toggleShuffle(): void {
@@ -468,20 +472,21 @@ export class AudioPlayer {
       const sources = this.env.sources;
       let blob = item.enc ? null : await sources.cache.get(item.id, item);
       if (signal.aborted) return;
-      let fromAddress = false;
+      // The song already plays from a stream address or a progressive stream.
+      let playing = false;
       if (!blob) {
         const mp3 = this.canStreamMp3(item);
         const address = !mp3 && sources.streamActive() ? sources.streamUrl(item, this.backend) : undefined;
         if (address) {
-          fromAddress = await this.playAddress(address, signal);
+          playing = await this.playAddress(address, signal);
           if (signal.aborted) return;
         }
-        if (fromAddress) blob = null;
-        else if (mp3 && !sources.isDownloading(item.id)) blob = await this.loadStreaming(item, signal);
+        if (playing) blob = null;
+        else if (mp3 && !sources.isDownloading(item.id)) ({ blob, playing } = await this.loadStreaming(item, signal));
         else blob = await this.downloadWhole(item, signal);
       }
       if (signal.aborted) return;
-      if (!fromAddress && !this.stream) {
+      if (!playing) {
         this.setSource(this.env.urls.create(blob!), true);
         this.set({ loading: null, buffered: 1 });
         this.startElement();
@@ -521,8 +526,11 @@ export class AudioPlayer {
     });
   }
 
-  /** Progressive playback; yields the whole file. Falls back to a whole download where the media source refuses. */
-  private async loadStreaming(item: Item, signal: AbortSignal): Promise<Blob> {
+  /**
+   * Progressive playback; yields the whole file, and whether the song plays already. Falls back to
+   * a whole download where the media source refuses, and to the whole file where the buffer does.
+   */
+  private async loadStreaming(item: Item, signal: AbortSignal): Promise<{ blob: Blob; playing: boolean }> {
     const factory = this.env.mediaSource!;
     const host: StreamHost = {
       element: this.element,
@@ -531,6 +539,9 @@ export class AudioPlayer {
       publish: (patch, throttled) => this.set(patch, throttled),
       duration: () => this.state.duration,
       play: () => this.startElement(),
+      broken: (s) => {
+        if (this.stream === s && s.blob) this.playWhole(s.blob, this.element.currentTime, !s.started || !this.element.paused);
+      },
     };
     let stream: Mp3Stream;
     try {
@@ -542,16 +553,20 @@ export class AudioPlayer {
     } catch (error) {
       if (signal.aborted || isAbort(error)) throw abortError();
       this.dropStream();
-      return this.downloadWhole(item, signal);
+      return { blob: await this.downloadWhole(item, signal), playing: false };
     }
     if (signal.aborted || this.stream !== stream) throw abortError();
     const { blob, streamed } = await this.env.sources.downloadStreaming(item, this.backend, (chunk) => stream.take(chunk as Uint8Array<ArrayBuffer>), {
       signal,
     });
     if (signal.aborted || this.stream !== stream) throw abortError();
-    if (!streamed || stream.failed) this.dropStream();
+    if (!streamed) {
+      this.dropStream();
+      return { blob, playing: false };
+    }
+    if (stream.failed) this.playWhole(blob, this.element.currentTime, !stream.started || !this.element.paused);
     else stream.downloaded(blob);
-    return blob;
+    return { blob, playing: true };
   }
 
   private async readInfo(item: Item, blob: Blob | null, signal: AbortSignal): Promise<void> {

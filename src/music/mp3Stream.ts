@@ -29,6 +29,8 @@ export interface StreamHost {
   /** The duration the player shows now. */
   duration(): number;
   play(): void;
+  /** The buffer refused the bytes after the download ended: the whole file plays instead. */
+  broken(stream: Mp3Stream): void;
 }
 
 export function bufferedEnd(ranges: TimeRangesLike): number {
@@ -122,6 +124,8 @@ export class Mp3Stream {
     } catch (error) {
       if (!isQuotaError(error)) {
         this.failed = true;
+        this.chunks = [];
+        if (this.blob) this.host.broken(this);
         return;
       }
       const cut = Math.max(0, this.host.element.currentTime - KEEP_BEHIND_S);

@@ -55,6 +55,8 @@ export class FakeSourceBuffer extends EventTarget {
   removedTo = 0;
   /** Largest span held, in seconds; a larger append fails as a full buffer. */
   quotaSeconds = Infinity;
+  /** Appends fail as an unreadable stream. */
+  broken = false;
   readonly appends: number[] = [];
 
   constructor(private readonly bytesPerSecond: number) {
@@ -67,6 +69,7 @@ export class FakeSourceBuffer extends EventTarget {
 
   appendBuffer(data: Uint8Array): void {
     if (this.updating) throw domError('InvalidStateError');
+    if (this.broken) throw domError('InvalidStateError');
     const end = (this.bytes + data.length) / this.bytesPerSecond;
     if (end - this.removedTo > this.quotaSeconds) throw domError('QuotaExceededError');
     this.updating = true;
