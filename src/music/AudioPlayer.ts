@@ -15,13 +15,8 @@ import { Mp3Stream, type StreamHost } from './mp3Stream';
 import {
   browserMedia,
   coverToJpegBase64,
-  type AndroidMedia,
-  type MediaDevicesLike,
   type MediaElementLike,
-  type MediaMetadataFields,
-  type MediaSessionLike,
-  type MediaSourceFactory,
-  type ObjectUrls,
+  type PlatformMedia,
   type TimeRangesLike,
 } from './playerMedia';
 import { playStats } from './playStats';
@@ -127,14 +122,7 @@ export interface SongSources {
 }
 
 /** Everything the player takes from outside; tests give fakes, the page the defaults. */
-export interface PlayerEnvironment {
-  element: MediaElementLike;
-  mediaSource: MediaSourceFactory | null;
-  urls: ObjectUrls;
-  session: MediaSessionLike | null;
-  metadata: (fields: MediaMetadataFields) => unknown;
-  devices: MediaDevicesLike | null;
-  android: AndroidMedia | null;
+export interface PlayerEnvironment extends PlatformMedia {
   sources: SongSources;
   readTags: (blob: Blob, size: number) => Promise<AudioTags>;
   display: (item: Item) => SongDisplay;

@@ -83,16 +83,20 @@ export interface AndroidMedia {
   on<E extends 'audioNoisy' | 'mediaAction'>(event: E, callback: (payload: VelmarFilesEvents[E]) => void): () => void;
 }
 
-/** The platform as the page offers it; null where a facility is missing. */
-export function browserMedia(): {
+/** The platform facilities of the player; null where one is missing. */
+export interface PlatformMedia {
   element: MediaElementLike;
   mediaSource: MediaSourceFactory | null;
   urls: ObjectUrls;
   session: MediaSessionLike | null;
+  /** Makes the session's metadata record. */
   metadata: (fields: MediaMetadataFields) => unknown;
   devices: MediaDevicesLike | null;
   android: AndroidMedia | null;
-} {
+}
+
+/** The platform as the page offers it. */
+export function browserMedia(): PlatformMedia {
   const MS = typeof MediaSource === 'undefined' ? null : MediaSource;
   const nav = typeof navigator === 'undefined' ? undefined : navigator;
   return {
