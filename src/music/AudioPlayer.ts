@@ -196,7 +196,8 @@ export class AudioPlayer {
   private source = '';
   /** The current source when it is page-local (revoked when replaced). */
   private localAddress = '';
-  private load?: AbortController;
+  /** Cancels the current load's downloads, waits and tag reads. */
+  private currentLoad?: AbortController;
   private order: number[] = [];
   private readonly infoCache = new Map<string, TrackInfo>();
   private counted: string | null = null;
@@ -354,11 +355,11 @@ export class AudioPlayer {
   /** Leaves the progressive stream for a page-local address of the whole file, at the given position. */
   private playWhole(blob: Blob, at: number, resume: boolean): void {
     const element = this.element;
-    const load = this.load;
+    const load = this.currentLoad;
     this.dropStream();
     const onMetadata = () => {
       element.removeEventListener('loadedmetadata', onMetadata);
-      if (this.load !== load || load?.signal.aborted) return;
+      if (this.currentLoad !== load || load?.signal.aborted) return;
       if (at > 0) element.currentTime = at;
       if (resume) this.startElement();
     };
@@ -381,8 +382,8 @@ export class AudioPlayer {
 
   /** Ends playback and empties the queue; shuffle and repeat stay. */
   stop(): void {
-    this.load?.abort();
-    this.load = undefined;
+    this.currentLoad?.abort();
+    this.currentLoad = undefined;
     this.dropStream();
     this.counted = null;
     this.order = [];
@@ -437,11 +438,11 @@ export class AudioPlayer {
   private async loadAt(position: number): Promise<void> {
     const item = this.state.queue[position];
     if (!item) return;
-    this.load?.abort();
+    this.currentLoad?.abort();
     this.dropStream();
     this.counted = null;
     const load = new AbortController();
-    this.load = load;
+    this.currentLoad = load;
     const { signal } = load;
     this.element.pause();
     const shown = this.env.display(item);
