@@ -803,4 +803,15 @@ describe('a backend switch', () => {
     expect(fresh.backend.started.every((id) => others.some((s) => s.id === id))).toBe(true);
     expect(old.backend.started.every((id) => songs.some((s) => s.id === id))).toBe(true);
   });
+
+  it('an old player that goes after the new one came keeps the new one\'s media session actions', async () => {
+    const old = setup();
+    const fresh = setup({}, (env) => (env.session = old.session));
+    old.player.dispose();
+    const songs = album(fresh.backend, 2);
+    fresh.player.playList(songs, songs[0], 'Pasta');
+    await playingAt(fresh.player, 0);
+    old.session.act('nexttrack');
+    await playingAt(fresh.player, 1);
+  });
 });

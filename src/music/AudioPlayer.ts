@@ -16,6 +16,7 @@ import {
   browserMedia,
   coverToJpegBase64,
   type MediaElementLike,
+  type MediaSessionLike,
   type PlatformMedia,
   type TimeRangesLike,
 } from './playerMedia';
@@ -186,6 +187,9 @@ function firstPlayable(element: MediaElementLike, signal: AbortSignal): Promise<
     if (signal.aborted) onAbort();
   });
 }
+
+/** The player whose actions the media session holds: a player that goes clears only its own. */
+const sessionOwners = new WeakMap<MediaSessionLike, AudioPlayer>();
 
 export class AudioPlayer {
   private state: PlayerState = initialPlayerState;
@@ -682,6 +686,7 @@ export class AudioPlayer {
   private registerSession(): void {
     const session = this.env.session;
     if (!session) return;
+    sessionOwners.set(session, this);
     const handlers = {
       play: () => this.startElement(),
       pause: () => this.element.pause(),
@@ -693,6 +698,7 @@ export class AudioPlayer {
       try {
         session.setActionHandler(action, handler);
         this.cleanups.push(() => {
+          if (sessionOwners.get(session) !== this) return;
           try {
             session.setActionHandler(action, null);
           } catch {
