@@ -550,6 +550,24 @@ describe('progressive MP3 playback', () => {
   });
 });
 
+describe('canStreamMp3', () => {
+  it.each([
+    { name: 'a.ogg', mime: 'audio/mpeg', supported: true, out: true },
+    { name: 'a.ogg', mime: 'audio/mp3', supported: true, out: true },
+    { name: 'A.MP3', mime: 'application/octet-stream', supported: true, out: true },
+    { name: 'a.mp3.ogg', mime: 'audio/ogg', supported: true, out: false },
+    { name: 'a.mp3', mime: 'audio/mpeg', supported: false, out: false },
+  ])('$name ($mime, media source takes MP3: $supported): $out', ({ name, mime, supported, out }) => {
+    const { player } = setup({}, (env) => (env.mediaSource!.supports = () => supported));
+    expect(player.canStreamMp3(song(name, 10, { mime }))).toBe(out);
+  });
+
+  it('is false without media sources', () => {
+    const { player } = setup({}, (env) => (env.mediaSource = null));
+    expect(player.canStreamMp3(song('a.mp3', 10, { mime: 'audio/mpeg' }))).toBe(false);
+  });
+});
+
 describe('tags and display', () => {
   it('shows the tags and the embedded picture once read, and reads them once per song', async () => {
     const { player, backend } = setup();
