@@ -10,6 +10,7 @@ import { GalleryBackup } from '../transfers/galleryBackup';
 import { vaultManager, type VaultManager } from '../vault/vaultManager';
 import { sharedStore } from '../store/shared/sharedData';
 import { musicDoc } from '../music/musicDoc';
+import { AudioPlayer } from '../music/AudioPlayer';
 import { faceStore } from '../photos/facesDoc';
 import { thingStore } from '../photos/thingsDoc';
 
@@ -110,6 +111,7 @@ export const engineFactories: EngineFactories = {
   galleryBackup: (backend, { getItems, ready }) => new GalleryBackup(backend, getItems, ready),
   folderSync: (backend, { getItems, ready }) => new FolderSync(backend, getItems, ready),
   syncedDocs: () => [sharedStore, faceStore, thingStore, musicDoc],
+  audioPlayer: (backend) => new AudioPlayer(backend),
 };
 
 export interface DriveEngines {
