@@ -7,6 +7,7 @@ import { localCache } from '../foundation/localCache';
 import { clearNativeCache } from '../foundation/android/wrappers';
 import { clearDesktopCache } from '../foundation/desktop/desktopBridge';
 import { wipeOpenedFiles } from './openedFiles';
+import { offlinePins } from '../transfers/offlinePins';
 
 async function load() {
   const [env, login, backend] = await Promise.all([
@@ -18,7 +19,10 @@ async function load() {
     sessions: sessionStore,
     wipe: {
       clearLocalCache: () => localCache.clearAll(),
-      clearOpenedFiles: () => wipeOpenedFiles(),
+      // the pin store forgets its pins too, or a pass still running would hold them again
+      clearOpenedFiles: async () => {
+        await Promise.all([offlinePins.clearAll(), wipeOpenedFiles()]);
+      },
       clearNativeCaches: async () => {
         await clearNativeCache();
         await clearDesktopCache();
