@@ -1,52 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { file, folder } from '../../test/memoryDrive';
 import { memoryStorage } from '../../test/memoryStorage';
+import { pinBytes, pinDownloads } from '../../test/pinDownloads';
 import { localStore } from '../foundation/localStore';
-import { abortError } from '../store/item';
 import { OpenedFileCache, downloadBlob } from '../store/openedFiles';
-import type { DownloadOptions, Item, StorageBackend } from '../store/types';
+import type { Item } from '../store/types';
 import { PINS_KEY, createOfflinePins, type MusicPinSource, type OfflinePin } from './offlinePins';
 
 let dbSeq = 0;
-
-/** A backend whose downloads hand out bytes made from the item's id and size, chunk by chunk. */
-function fakeBackend() {
-  const failing = new Map<string, string>();
-  const downloads: string[] = [];
-  let gate: Promise<void> | undefined;
-  let open = () => {};
-  const backend = {
-    async download(item: Item, onChunk: (c: Uint8Array) => void | Promise<void>, options: DownloadOptions) {
-      downloads.push(item.name);
-      if (gate) await gate;
-      if (options.signal?.aborted) throw abortError();
-      const reason = failing.get(item.id);
-      if (reason) throw new Error(reason);
-      const bytes = Uint8Array.from({ length: item.size }, (_, i) => (i + item.modified) % 251);
-      for (let at = 0; at < bytes.length; at += 4) await onChunk(bytes.subarray(at, at + 4));
-    },
-  } as unknown as StorageBackend;
-  return {
-    backend,
-    downloads,
-    failing,
-    /** Downloads wait until `release`. */
-    hold() {
-      gate = new Promise((resolve) => (open = resolve));
-    },
-    release() {
-      gate = undefined;
-      open();
-    },
-  };
-}
 
 function setup(options: { music?: MusicPinSource; cache?: OpenedFileCache } = {}) {
   let online = true;
   const cache = options.cache ?? new OpenedFileCache({ name: `offline-pins-${++dbSeq}`, capBytes: () => 1_000_000 });
   let onlineListener = () => {};
   const store = createOfflinePins({ cache, music: options.music, isOnline: () => online, watchOnline: (l) => (onlineListener = l) });
-  const drive = fakeBackend();
+  const drive = pinDownloads();
   return {
     store,
     cache,
@@ -89,7 +57,7 @@ describe('pinning files and folders', () => {
     expect(await pinned(t.cache)).toEqual([report.id]);
     const blob = await t.cache.get(report.id, report);
     expect(blob?.type).toBe('application/pdf');
-    expect([...new Uint8Array(await blob!.arrayBuffer())]).toEqual(Array.from({ length: 10 }, (_, i) => (i + report.modified) % 251));
+    expect([...new Uint8Array(await blob!.arrayBuffer())]).toEqual(pinBytes(report));
     expect(JSON.parse(localStore.get(PINS_KEY)!)).toEqual([{ t: 'item', id: report.id, name: 'Relatório.pdf' }]);
     expect(t.store.state()).toEqual({ running: false, done: 1, total: 1, bytes: 10 });
   });
@@ -218,7 +186,7 @@ describe('new versions', () => {
     await t.run([edited]);
     expect(t.drive.downloads).toEqual(['nota.md', 'nota.md']);
     const blob = await t.cache.get(note.id, edited);
-    expect(new Uint8Array(await blob!.arrayBuffer())[0]).toBe(200 % 251);
+    expect([...new Uint8Array(await blob!.arrayBuffer())]).toEqual(pinBytes(edited));
     await t.run([edited]);
     expect(t.drive.downloads).toHaveLength(2);
   });
