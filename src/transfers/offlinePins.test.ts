@@ -9,12 +9,15 @@ import { PINS_KEY, createOfflinePins, type MusicPinSource, type OfflinePin } fro
 
 let dbSeq = 0;
 
-function setup(options: { music?: MusicPinSource; cache?: OpenedFileCache } = {}) {
+const itemPin = (it: Item): OfflinePin => ({ t: 'item', id: it.id, name: it.name });
+
+function setup(options: { music?: MusicPinSource; cache?: OpenedFileCache; pinned?: Item[] } = {}) {
   let online = true;
   const cache = options.cache ?? new OpenedFileCache({ name: `offline-pins-${++dbSeq}`, capBytes: () => 1_000_000 });
   let onlineListener = () => {};
   const store = createOfflinePins({ cache, music: options.music, isOnline: () => online, watchOnline: (l) => (onlineListener = l) });
   const drive = pinDownloads();
+  for (const it of options.pinned ?? []) store.pin(itemPin(it));
   return {
     store,
     cache,
@@ -31,7 +34,6 @@ function setup(options: { music?: MusicPinSource; cache?: OpenedFileCache } = {}
   };
 }
 
-const itemPin = (it: Item): OfflinePin => ({ t: 'item', id: it.id, name: it.name });
 const pinned = async (cache: OpenedFileCache) => [...(await cache.pinnedIds()).keys()].sort();
 const ids = (...items: Item[]) => items.map((it) => it.id).sort();
 
@@ -47,8 +49,7 @@ afterEach(() => {
 describe('pinning files and folders', () => {
   it('holds a pinned file as a pinned cache entry with its bytes and type', async () => {
     const report = file('Relatório.pdf', 'root', 10, { mime: 'application/pdf' });
-    const t = setup();
-    t.store.pin(itemPin(report));
+    const t = setup({ pinned: [report] });
     await t.run([report]);
 
     expect(t.store.has(report.id)).toBe(true);
@@ -76,8 +77,7 @@ describe('pinning files and folders', () => {
     const tooDeep = file('além.txt', chain[64].id, 4); // depth 65: not
     const outside = file('fora.txt', 'root', 2);
     const items = [top, a, empty, secret, ...chain, deepest, tooDeep, outside];
-    const t = setup();
-    t.store.pin(itemPin(top));
+    const t = setup({ pinned: [top] });
     await t.run(items);
     expect(await pinned(t.cache)).toEqual(ids(a, deepest));
     expect(t.store.marked(top)).toBe(true);
@@ -100,9 +100,7 @@ describe('pinning files and folders', () => {
   it('never holds a zero-byte or vault file, even pinned directly', async () => {
     const empty = file('vazio.txt', 'root', 0);
     const secret = file('secreto.bin', 'root', 5, { enc: true });
-    const t = setup();
-    t.store.pin(itemPin(empty));
-    t.store.pin(itemPin(secret));
+    const t = setup({ pinned: [empty, secret] });
     await t.run([empty, secret]);
     expect(t.drive.downloads).toEqual([]);
     expect(t.store.usage()).toEqual({ count: 0, bytes: 0 });
@@ -110,8 +108,7 @@ describe('pinning files and folders', () => {
 
   it('keeps one pin per kind and id, and unpinning releases the files', async () => {
     const song = file('música.mp3', 'root', 4);
-    const t = setup();
-    t.store.pin(itemPin(song));
+    const t = setup({ pinned: [song] });
     t.store.pin({ ...itemPin(song), name: 'outro nome' });
     t.store.pin({ t: 'album', id: song.id, name: 'um álbum' });
     expect(t.store.pins().map((p) => p.t)).toEqual(['item', 'album']);
@@ -130,8 +127,7 @@ describe('pinning files and folders', () => {
 
   it('a pin whose item is gone or trashed covers nothing and stays in the list', async () => {
     const doc = file('doc.txt', 'root', 3);
-    const t = setup();
-    t.store.pin(itemPin(doc));
+    const t = setup({ pinned: [doc] });
     await t.run([doc]);
     await t.run([{ ...doc, trashedAt: 5 }]);
     expect(t.store.has(doc.id)).toBe(false);
@@ -179,8 +175,7 @@ describe('albums and playlists', () => {
 describe('new versions', () => {
   it('downloads a held file again when its content changes, even at the same size', async () => {
     const note = file('nota.md', 'root', 8, { modified: 100 });
-    const t = setup();
-    t.store.pin(itemPin(note));
+    const t = setup({ pinned: [note] });
     await t.run([note]);
     const edited = { ...note, modified: 200 };
     await t.run([edited]);
@@ -193,8 +188,7 @@ describe('new versions', () => {
 
   it('adopts a current copy that the cache already holds instead of downloading', async () => {
     const photo = file('foto.jpg', 'root', 8, { modified: 100 });
-    const t = setup();
-    t.store.pin(itemPin(photo));
+    const t = setup({ pinned: [photo] });
     await t.run([photo]);
     const bigger = { ...photo, size: 12, modified: 300 };
     // the new version was opened (and cached) before the next run
@@ -208,9 +202,7 @@ describe('new versions', () => {
   it('checks copies held from an earlier page against the item once', async () => {
     const current = file('atual.txt', 'root', 5, { modified: 10 });
     const stale = file('velho.txt', 'root', 5, { modified: 10 });
-    const first = setup();
-    first.store.pin(itemPin(current));
-    first.store.pin(itemPin(stale));
+    const first = setup({ pinned: [current, stale] });
     await first.run([current, stale]);
 
     // a new page over the same cache; one file changed elsewhere at the same size
@@ -229,9 +221,7 @@ describe('a run', () => {
   it('records a failed download, goes on with the next file and tries it again next run', async () => {
     const bad = file('ruim.bin', 'root', 4);
     const good = file('bom.bin', 'root', 4);
-    const t = setup();
-    t.store.pin(itemPin(bad));
-    t.store.pin(itemPin(good));
+    const t = setup({ pinned: [bad, good] });
     t.drive.failing.set(bad.id, 'FILE_REFERENCE_EXPIRED');
     await t.run([bad, good]);
     expect(t.store.state()).toEqual({ running: false, done: 2, total: 2, bytes: 8, error: 'Não foi possível baixar “ruim.bin”: FILE_REFERENCE_EXPIRED' });
@@ -246,8 +236,7 @@ describe('a run', () => {
   it('shows the held files at once without a connection and stops with the offline error', async () => {
     const doc = file('doc.txt', 'root', 4);
     const extra = file('novo.txt', 'root', 4);
-    const first = setup();
-    first.store.pin(itemPin(doc));
+    const first = setup({ pinned: [doc] });
     await first.run([doc]);
 
     const later = setup({ cache: first.cache });
@@ -267,9 +256,7 @@ describe('a run', () => {
   it('reports progress with the name of the file being downloaded', async () => {
     const a = file('a.bin', 'root', 4);
     const b = file('b.bin', 'root', 6);
-    const t = setup();
-    t.store.pin(itemPin(a));
-    t.store.pin(itemPin(b));
+    const t = setup({ pinned: [a, b] });
     const states: unknown[] = [];
     t.store.subscribe(() => {
       const s = t.store.state();
@@ -288,8 +275,7 @@ describe('a run', () => {
   it('is replaced by a newer run: the file being downloaded starts again, finished ones stay', async () => {
     const a = file('a.bin', 'root', 4);
     const b = file('b.bin', 'root', 4);
-    const t = setup();
-    t.store.pin(itemPin(a));
+    const t = setup({ pinned: [a] });
     await t.run([a]);
     t.store.pin(itemPin(b));
     t.drive.hold();
@@ -310,8 +296,7 @@ describe('clearing', () => {
     const kept = file('guardado.bin', 'root', 4);
     const coming = file('chegando.bin', 'root', 4);
     const opened = file('aberto.bin', 'root', 4);
-    const t = setup();
-    t.store.pin(itemPin(kept));
+    const t = setup({ pinned: [kept] });
     await t.run([kept, opened]);
     await downloadBlob(opened, t.drive.backend, {}, t.cache);
 
@@ -347,12 +332,16 @@ describe('scheduling', () => {
     const doc = file('doc.txt', 'root', 4);
     const t = setup();
     const runs = vi.spyOn(t.cache, 'pinnedIds');
-    t.store.update([doc], t.drive.backend);
+    t.store.pin(itemPin(doc));
+    t.store.update([doc], t.drive.backend); // each call restarts the debounce
     await vi.advanceTimersByTimeAsync(799);
     expect(runs).not.toHaveBeenCalled();
-    t.store.pin(itemPin(doc)); // restarts the debounce with the shorter delay
+    // unpinning a pin that is not in the list still saves and schedules
+    localStore.set(PINS_KEY, null);
+    t.store.unpin({ t: 'album', id: 'nenhum' });
+    expect(JSON.parse(localStore.get(PINS_KEY)!)).toEqual([itemPin(doc)]);
     await vi.advanceTimersByTimeAsync(199);
-    expect(t.drive.downloads).toEqual([]);
+    expect(runs).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     vi.useRealTimers();
     await vi.waitFor(() => expect(t.store.has(doc.id)).toBe(true));
