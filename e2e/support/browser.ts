@@ -42,9 +42,13 @@ export interface OpenedPage {
   errors: string[];
 }
 
-/** A fresh context (empty storage) with a page that records console errors. */
+/**
+ * A fresh context (empty storage) with a page that records console errors. The shell page's
+ * security policy refuses inline scripts, which tests inject, so it is bypassed unless a test
+ * passes `bypassCSP: false` (e2e/site.e2e.ts runs the app under the policy).
+ */
 export async function openPage(browser: Browser, path = '/', options: Parameters<Browser['newContext']>[0] = {}): Promise<OpenedPage> {
-  const context = await browser.newContext({ acceptDownloads: true, ...options });
+  const context = await browser.newContext({ acceptDownloads: true, bypassCSP: true, ...options });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (msg: ConsoleMessage) => {
