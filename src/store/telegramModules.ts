@@ -7,6 +7,7 @@ import { localCache } from '../foundation/localCache';
 import { clearNativeCache } from '../foundation/android/wrappers';
 import { clearDesktopCache } from '../foundation/desktop/desktopBridge';
 import { wipeOpenedFiles } from './openedFiles';
+import { offlinePins } from '../transfers/offlinePins';
 import { sharedStore } from './shared/sharedData';
 import { faceStore } from '../photos/facesDoc';
 import { thingStore } from '../photos/thingsDoc';
@@ -28,7 +29,10 @@ async function load() {
     wipe: {
       clearLocalCache: () => localCache.clearAll(),
       resetDocuments,
-      clearOpenedFiles: () => wipeOpenedFiles(),
+      // the pin store forgets its pins too, or a pass still running would hold them again
+      clearOpenedFiles: async () => {
+        await Promise.all([offlinePins.clearAll(), wipeOpenedFiles()]);
+      },
       clearNativeCaches: async () => {
         await clearNativeCache();
         await clearDesktopCache();
