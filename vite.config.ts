@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { build, type Plugin } from 'vite';
 import { fileURLToPath } from 'node:url';
 import { SITE_INPUTS, sitePlugin } from './src/site/sitePlugin.ts';
 
@@ -20,9 +21,38 @@ const gramJsBrowserAliases = process.env.VITEST
 // The stream worker is built as its own entry with a fixed name, served from the base path.
 const WORKER_ENTRY = 'stream-sw';
 
+/**
+ * A service worker registered as a classic script cannot import chunks it shares with the page,
+ * so its output is replaced by a build of its own with everything inlined.
+ */
+function selfContainedWorker(): Plugin {
+  return {
+    name: 'self-contained-stream-worker',
+    apply: 'build',
+    async generateBundle(_options, bundle) {
+      const fileName = `${WORKER_ENTRY}.js`;
+      if (!(fileName in bundle)) return;
+      const out = await build({
+        configFile: false,
+        logLevel: 'warn',
+        build: {
+          write: false,
+          target: 'es2022',
+          minify: true,
+          lib: { entry: 'src/store/stream/worker.ts', formats: ['iife'], name: 'streamWorker', fileName: () => fileName },
+        },
+      });
+      const chunk = (Array.isArray(out) ? out : [out]).flatMap((o) => ('output' in o ? o.output : [])).find((o) => o.type === 'chunk');
+      if (!chunk || !('code' in chunk)) throw new Error('the stream worker did not build');
+      delete bundle[fileName];
+      this.emitFile({ type: 'asset', fileName, source: chunk.code });
+    },
+  };
+}
+
 export default defineConfig({
-  // The site's pages, header rules and shell policy.
-  plugins: [react(), sitePlugin()],
+  // The site's pages, header rules and shell policy; the stream worker as one script.
+  plugins: [react(), sitePlugin(), selfContainedWorker()],
   resolve: { alias: gramJsBrowserAliases },
   build: {
     target: 'es2022',

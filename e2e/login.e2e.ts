@@ -33,8 +33,8 @@ describe('login screen', () => {
   it('leads to the demo drive', async () => {
     const { page, errors, context } = await openPage(browser, '/', { locale: 'pt-BR' });
     await Promise.all([page.waitForURL(/\?demo$/), page.getByRole('button', { name: 'Ver demonstração' }).click()]);
-    await page.getByTestId('item-count').waitFor();
-    expect(await page.getByTestId('item-count').textContent()).toMatch(/\d+ itens/);
+    await page.locator('.fcard', { hasText: 'Projetos' }).waitFor();
+    expect(await page.getByTestId('account-name').textContent()).toBe('Modo demonstração');
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -62,7 +62,7 @@ describe('AppRoot boot', () => {
     expect(await screen.findByText('Conectando ao Telegram…')).toBeTruthy();
     await act(async () => resolve(fakeBackend()));
     expect((await screen.findByTestId('account-name')).textContent).toBe('Ana Souza');
-    expect(screen.getByTestId('item-count').textContent).toContain('0 itens');
+    expect(await screen.findByText('Seu espaço começa aqui')).toBeTruthy();
     expect(s.startUpdates).toHaveBeenCalledTimes(1);
   });
 

@@ -7,6 +7,7 @@ import { gunzipText, gzipBytes } from '../store/shared/gzip';
 import { nullProtoDeep } from '../store/shared/syncedDoc';
 import { settle, tick, until } from '../../test/fakeClock';
 import { vec } from '../../test/faceVectors';
+import { expectSameBothWays } from '../../test/mergeOrder';
 import {
   createFaceStore,
   decodeFaceRegions,
@@ -144,24 +145,13 @@ describe('mergeFacesDoc', () => {
       if (Math.random() < 0.2) d.w = pick([1, 2]);
       return d;
     };
-    for (let round = 0; round < 300; round++) {
-      const a = random();
-      const b = random();
-      const ab = nullProtoDeep<FacesDocument>(plain(a));
-      const ba = nullProtoDeep<FacesDocument>(plain(b));
-      mergeFacesDoc(ab, nullProtoDeep(plain(b)));
-      mergeFacesDoc(ba, nullProtoDeep(plain(a)));
-      expect(plain(ab)).toEqual(plain(ba));
-      expect(facesHasNews(ab, ba)).toBe(false);
-    }
+    for (let round = 0; round < 300; round++) expectSameBothWays(random(), random(), mergeFacesDoc, facesHasNews);
   });
 
   it('settles two labels or records of the same time the same way on both devices', () => {
     const phone = doc({ labels: { 'p:0': ['ana', 5] }, people: { a: person(5, { n: 'Ana' }) } });
     const laptop = doc({ labels: { 'p:0': ['bia', 5] }, people: { a: person(5, { n: 'Aninha' }) } });
-    mergeFacesDoc(phone, doc(plain(laptop)));
-    mergeFacesDoc(laptop, doc(plain(phone)));
-    expect(plain(phone)).toEqual(plain(laptop));
+    expectSameBothWays(phone, laptop, mergeFacesDoc, facesHasNews);
   });
 });
 

@@ -12,6 +12,7 @@ import {
   type BaseDoc,
   type SyncBackend,
 } from '../store/shared/syncedDoc';
+import { mergeWithWipeStamp, wipeStampOf } from './docMerge';
 import { DESCRIPTOR_LENGTH, isDescriptor, isFiniteNumber } from './faceDescriptor';
 
 /** The tag of the face model whose descriptors the document holds. */
@@ -169,8 +170,6 @@ export function decodeFaceRegions(text: string | undefined | null): FaceRegion[]
 
 // ---- Merge ----
 
-const stampOf = (doc: { w?: unknown }) => (isNumber(doc.w) ? doc.w : 0);
-
 /** A person record from outside with only its known fields, or null when it is not one. */
 function cleanPerson(value: unknown): PersonRecord | null {
   if (!isRecord(value) || !isNumber(value.c) || !isNumber(value.u)) return null;
@@ -229,26 +228,20 @@ export function isFacesDocument(doc: unknown): doc is FacesDocument {
  * Nothing is removed except through a newer wipe stamp.
  */
 export function mergeFacesDoc(local: FacesDocument, incoming: FacesDocument): boolean {
-  if (!isFacesDocument(incoming)) return false;
-  const mine = stampOf(local);
-  const theirs = stampOf(incoming);
-  if (theirs < mine) return false;
-  let changed = false;
-  if (theirs > mine) {
-    Object.assign(local, emptyFacesDoc(), { w: theirs });
-    clearFaceDecodeCache();
-    changed = true;
-  }
-  if (mergeMap(local.photos, incoming.photos, cleanPhoto, never)) changed = true;
-  if (mergeMap(local.people, incoming.people, cleanPerson, personWins)) changed = true;
-  if (mergeMap(local.labels, incoming.labels, cleanLabel, labelWins)) changed = true;
-  if (mergeMap(local.no, incoming.no, cleanNo, earlier)) changed = true;
-  return changed;
+  return mergeWithWipeStamp(local, incoming, { valid: isFacesDocument, empty: emptyFacesDoc, mergeEntries: mergeFaceEntries, onWipe: clearFaceDecodeCache });
+}
+
+function mergeFaceEntries(local: FacesDocument, incoming: FacesDocument): boolean {
+  const photos = mergeMap(local.photos, incoming.photos, cleanPhoto, never);
+  const people = mergeMap(local.people, incoming.people, cleanPerson, personWins);
+  const labels = mergeMap(local.labels, incoming.labels, cleanLabel, labelWins);
+  const no = mergeMap(local.no, incoming.no, cleanNo, earlier);
+  return photos || people || labels || no;
 }
 
 /** True when the remote document lacks something of the local one or holds it in an older form. */
 export function facesHasNews(local: FacesDocument, remote: FacesDocument): boolean {
-  if (stampOf(local) > stampOf(remote)) return true;
+  if (wipeStampOf(local) > wipeStampOf(remote)) return true;
   const lacks = <T>(mineMap: Record<string, T>, theirMap: Record<string, T>, wins: (a: T, b: T) => boolean) =>
     entriesOf(mineMap).some(([key, value]) => !hasKey(theirMap, key) || wins(value, theirMap[key]));
   return (
@@ -305,8 +298,8 @@ export function createFaceStore(cache?: LocalCache) {
     analyzed: (photoId: string): boolean => hasKey(data().photos, photoId),
     of(photoId: string): FaceRegion[] {
       const current = data();
-      if (stampOf(current) !== decodedStamp) {
-        decodedStamp = stampOf(current);
+      if (wipeStampOf(current) !== decodedStamp) {
+        decodedStamp = wipeStampOf(current);
         clearFaceDecodeCache();
       }
       const text = hasKey(current.photos, photoId) ? current.photos[photoId] : '';

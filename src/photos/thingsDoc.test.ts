@@ -7,6 +7,7 @@ import { gzipBytes } from '../store/shared/gzip';
 import { nullProtoDeep } from '../store/shared/syncedDoc';
 import { settle, until } from '../../test/fakeClock';
 import { vec } from '../../test/faceVectors';
+import { expectSameBothWays } from '../../test/mergeOrder';
 import type { FaceRegion } from './facesDoc';
 import {
   ALL_THING_CATEGORIES,
@@ -140,12 +141,7 @@ describe('mergeThingsDoc', () => {
       for (const p of ['p1', 'p2', 'p3', '__proto__']) {
         for (const d of [a, b]) if (Math.random() < 0.6) d.photos[p] = pick<[string] | [string, string]>([[`${p}:1`], [`${p}:1`, `texto ${p}`]]);
       }
-      const ab = nullProtoDeep<ThingsDocument>(plain(a));
-      const ba = nullProtoDeep<ThingsDocument>(plain(b));
-      mergeThingsDoc(ab, nullProtoDeep(plain(b)));
-      mergeThingsDoc(ba, nullProtoDeep(plain(a)));
-      expect(plain(ab)).toEqual(plain(ba));
-      expect(thingsHasNews(ab, ba)).toBe(false);
+      expectSameBothWays(a, b, mergeThingsDoc, thingsHasNews);
     }
   });
 });

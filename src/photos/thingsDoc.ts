@@ -5,6 +5,7 @@ import type { LocalCache } from '../foundation/localCache';
 import type { IconName } from '../foundation/icons';
 import { translatable, translate } from '../foundation/i18n/translate';
 import { createSyncedDoc, entriesOf, hasKey, idMap, isRecord, type BaseDoc, type SyncBackend } from '../store/shared/syncedDoc';
+import { mergeWithWipeStamp, wipeStampOf } from './docMerge';
 import { isFiniteNumber } from './faceDescriptor';
 import { faceStore, type FaceRegion, type FaceStore } from './facesDoc';
 
@@ -207,7 +208,6 @@ export function emptyThingsDoc(): ThingsDocument {
   return { v: 1, m: THINGS_MODEL, photos: idMap() };
 }
 
-const stampOf = (doc: { w?: unknown }) => (isNumber(doc.w) ? doc.w : 0);
 
 function cleanEntry(value: unknown): ThingsEntry | null {
   if (!Array.isArray(value) || typeof value[0] !== 'string') return null;
@@ -224,15 +224,11 @@ export function isThingsDocument(doc: unknown): doc is ThingsDocument {
 
 /** Merges an incoming things document into the local one in place; true when anything changed. */
 export function mergeThingsDoc(local: ThingsDocument, incoming: ThingsDocument): boolean {
-  if (!isThingsDocument(incoming)) return false;
-  const mine = stampOf(local);
-  const theirs = stampOf(incoming);
-  if (theirs < mine) return false;
+  return mergeWithWipeStamp(local, incoming, { valid: isThingsDocument, empty: emptyThingsDoc, mergeEntries: mergeThingEntries });
+}
+
+function mergeThingEntries(local: ThingsDocument, incoming: ThingsDocument): boolean {
   let changed = false;
-  if (theirs > mine) {
-    Object.assign(local, emptyThingsDoc(), { w: theirs });
-    changed = true;
-  }
   if (isRecord(incoming.photos)) {
     for (const [id, raw] of entriesOf(incoming.photos)) {
       const entry = cleanEntry(raw);
@@ -246,7 +242,7 @@ export function mergeThingsDoc(local: ThingsDocument, incoming: ThingsDocument):
 }
 
 export function thingsHasNews(local: ThingsDocument, remote: ThingsDocument): boolean {
-  if (stampOf(local) > stampOf(remote)) return true;
+  if (wipeStampOf(local) > wipeStampOf(remote)) return true;
   return entriesOf(local.photos).some(([id, entry]) => !hasKey(remote.photos, id) || entryWins(entry, remote.photos[id]));
 }
 

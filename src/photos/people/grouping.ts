@@ -63,11 +63,20 @@ interface Pair {
 
 /** Every pair closer than `PAIR_DISTANCE`, closest first (equal distances in input order). */
 function closePairs(faces: readonly GroupingFace[]): Pair[] {
+  const vectors = faces.map((f) => Float64Array.from(f.d));
+  const limit = PAIR_DISTANCE * PAIR_DISTANCE;
   const pairs: Pair[] = [];
-  for (let a = 0; a < faces.length; a++) {
-    for (let b = a + 1; b < faces.length; b++) {
-      const dist = distance(faces[a].d, faces[b].d);
-      if (dist < PAIR_DISTANCE) pairs.push({ a, b, dist });
+  for (let a = 0; a < vectors.length; a++) {
+    const va = vectors[a];
+    for (let b = a + 1; b < vectors.length; b++) {
+      const vb = vectors[b];
+      // Squared distance, given up as soon as it passes the limit: most pairs are far apart.
+      let sum = 0;
+      for (let k = 0; k < va.length && sum < limit; k++) {
+        const diff = va[k] - vb[k];
+        sum += diff * diff;
+      }
+      if (sum < limit) pairs.push({ a, b, dist: Math.sqrt(sum) });
     }
   }
   return pairs.sort((p, q) => p.dist - q.dist);

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createLocalCache } from '../../foundation/localCache';
+import { DemoBackend } from '../../store/demo/DemoBackend';
+import { DemoSharedDocs } from '../../store/demo/demoSharedDocs';
 import { settle, tick } from '../../../test/fakeClock';
 import { inProcessPeopleWorker, near } from '../../../test/faceVectors';
 import { createFaceStore, type FaceRegion, type FaceStore } from '../facesDoc';
@@ -20,8 +22,7 @@ interface World {
   rebuilt(): Promise<void>;
 }
 
-async function world(): Promise<World> {
-  const faces = createFaceStore(createLocalCache(`people-test-${++dbCounter}`));
+async function world(faces = createFaceStore(createLocalCache(`people-test-${++dbCounter}`))): Promise<World> {
   await settle(faces.ready());
   const worker = createPeopleWorkerClient(() => inProcessPeopleWorker());
   const run = vi.fn(worker);
@@ -227,6 +228,26 @@ describe('peopleActions', () => {
     await w.rebuilt();
     expect(w.index.get(id)).toMatchObject({ named: true });
     expect(w.index.get(id)!.name).toBeUndefined();
+  });
+});
+
+describe('two devices', () => {
+  it('shows on the laptop the person named on the phone, with the faces the laptop groups itself', async () => {
+    const docs = new DemoSharedDocs();
+    const phone = await world();
+    const laptop = await world();
+    phone.faces.setPhoto('p1', [region(near(0))]);
+    phone.faces.setPhoto('p2', [region(near(0, 0.01))]);
+    await phone.rebuilt();
+    const ana = phone.actions.rename(phone.index.list()[0], 'Ana');
+    phone.faces.attach(new DemoBackend({ sharedDocs: docs }));
+    await settle(phone.faces.syncNow());
+
+    laptop.faces.setPhoto('p3', [region(near(0, 0.02))]);
+    laptop.faces.attach(new DemoBackend({ sharedDocs: docs }));
+    await settle(laptop.faces.syncNow());
+    await laptop.rebuilt();
+    expect(laptop.index.list().map((g) => [g.id, g.name, g.photos])).toEqual([[ana, 'Ana', ['p3', 'p1', 'p2']]]);
   });
 });
 
