@@ -91,6 +91,21 @@ describe('face worker connection', () => {
     expect(ports).toHaveLength(2);
   });
 
+  it('fails the start when the worker cannot be created, and tries again on the next start', async () => {
+    let attempts = 0;
+    const faces = createFaceClient<Picture>({
+      open() {
+        if (++attempts === 1) throw new Error('refused by the policy');
+        return fakePort().port;
+      },
+      addresses: async () => ({ base: 'https://app.test/models/faces/' }),
+      decode: async () => ({ width: 1, height: 1 }),
+    });
+    await expect(faces.start()).rejects.toThrow('refused by the policy');
+    void faces.start();
+    expect(attempts).toBe(2);
+  });
+
   it('routes answers by number, ignores unknown ones and fails a damaged answer', async () => {
     const decoded: Picture[] = [];
     const { faces, ports } = await readyClient(decoded);

@@ -60,7 +60,12 @@ export function createFaceClient<B>(deps: FaceClientDeps<B>): FaceClient<B> {
 
   function start(): Promise<string> {
     if (starting) return starting;
-    const opened = deps.open();
+    let opened: WorkerPort;
+    try {
+      opened = deps.open();
+    } catch (error) {
+      return Promise.reject(new Error((error instanceof Error && error.message) || translate('Falha no reconhecimento')));
+    }
     port = opened;
     starting = new Promise<string>((resolve, reject) => {
       failStart = reject;
