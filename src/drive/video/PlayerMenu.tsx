@@ -21,7 +21,7 @@ const SUBTITLE_ACCEPT = '.srt,.vtt,text/vtt,application/x-subrip';
 function Row({ label, value, checked, onClick, chevron }: { label: string; value?: string; checked?: boolean; onClick(): void; chevron?: boolean }): ReactElement {
   return (
     <button type="button" role={checked === undefined ? 'menuitem' : 'menuitemradio'} aria-checked={checked} className="vp-row" onClick={onClick}>
-      <span className="vp-row-check">{checked ? <Icon name="check" size={16} /> : null}</span>
+      {checked !== undefined ? <span className="vp-row-check">{checked ? <Icon name="check" size={16} /> : null}</span> : null}
       <span className="vp-row-label">{label}</span>
       {value !== undefined ? <span className="vp-row-value">{value}</span> : null}
       {chevron ? <Icon name="chevronRight" size={16} /> : null}
@@ -141,7 +141,6 @@ export function PlayerMenu({ page, rate, subs, onPage, onRate }: PlayerMenuProps
           <>
             <Row label={translate('Tamanho da legenda')} value={sizeLabel()} chevron onClick={() => onPage('size')} />
             <div className="vp-row vp-delay">
-              <span className="vp-row-check" />
               <span className="vp-row-label">{translate('Atraso da legenda')}</span>
               <button type="button" className="vp-step" aria-label={translate('Adiantar a legenda')} title={translate('Adiantar a legenda')} onClick={() => subs.stepDelay(-0.5)}>
                 −
