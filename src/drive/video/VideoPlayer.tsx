@@ -206,6 +206,11 @@ export function VideoPlayer({ src, item, poster, siblings, backend, next, onNext
     return () => clearTimeout(id);
   }, [countdown, next, onNext]);
 
+  // A subtitle that failed to load says so in the menu, opened again if a choice had closed it.
+  useEffect(() => {
+    if (subs.error) setMenu((m) => m ?? 'main');
+  }, [subs.error]);
+
   const sticky = !playing || menu !== null || scrub !== null || waiting;
   const visible = controls || sticky;
 
