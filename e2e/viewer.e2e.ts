@@ -48,6 +48,28 @@ async function upload(page: Page, files: { name: string; mimeType: string; buffe
   await (await chooser).setFiles(files);
 }
 
+/** A one-page PDF with one line of text. */
+function minimalPdf(line: string): Buffer {
+  const stream = `BT /F1 28 Tf 72 700 Td (${line}) Tj ET`;
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
+    `<< /Length ${stream.length} >>\nstream\n${stream}\nendstream`,
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+  ];
+  let out = '%PDF-1.4\n';
+  const offsets: number[] = [];
+  objects.forEach((body, i) => {
+    offsets.push(out.length);
+    out += `${i + 1} 0 obj\n${body}\nendobj\n`;
+  });
+  const xref = out.length;
+  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n${offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('')}`;
+  out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(out, 'latin1');
+}
+
 const card = (page: Page, name: string) => page.locator(`.filecard[title="${name}"]`);
 const viewerName = (page: Page) => page.locator('.viewer .fv-name');
 
@@ -93,6 +115,22 @@ describe('file viewer over the demo drive', () => {
     await pre.click();
     expect(await page.locator('.viewer').count()).toBe(1);
     await page.mouse.click(30, 400);
+    await page.locator('.viewer').waitFor({ state: 'detached' });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('shows a PDF in a frame from a blob address', async () => {
+    const { page, errors, context } = await openDemo();
+    await upload(page, [{ name: 'Contrato.pdf', mimeType: 'application/pdf', buffer: minimalPdf('Contrato de teste') }]);
+    await card(page, 'Contrato.pdf').dblclick();
+    const frame = page.locator('.viewer iframe.fv-pdf');
+    await frame.waitFor();
+    expect(await frame.getAttribute('src')).toMatch(/^blob:/);
+    expect(await frame.getAttribute('title')).toBe('Contrato.pdf');
+    await page.waitForTimeout(600);
+    await shot(page, 'pdf');
+    await page.keyboard.press('Escape');
     await page.locator('.viewer').waitFor({ state: 'detached' });
     expect(errors).toEqual([]);
     await context.close();
