@@ -70,6 +70,11 @@ function minimalPdf(line: string): Buffer {
   return Buffer.from(out, 'latin1');
 }
 
+async function closeWithEscape(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+  await page.locator('.viewer').waitFor({ state: 'detached' });
+}
+
 const card = (page: Page, name: string) => page.locator(`.filecard[title="${name}"]`);
 const viewerName = (page: Page) => page.locator('.viewer .fv-name');
 
@@ -94,8 +99,7 @@ describe('file viewer over the demo drive', () => {
     await page.keyboard.press('ArrowLeft');
     await page.waitForFunction(() => document.querySelector('.viewer .fv-name')?.textContent === 'praia.jpg');
 
-    await page.keyboard.press('Escape');
-    await page.locator('.viewer').waitFor({ state: 'detached' });
+    await closeWithEscape(page);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -130,8 +134,7 @@ describe('file viewer over the demo drive', () => {
     expect(await frame.getAttribute('title')).toBe('Contrato.pdf');
     await page.waitForTimeout(600);
     await shot(page, 'pdf');
-    await page.keyboard.press('Escape');
-    await page.locator('.viewer').waitFor({ state: 'detached' });
+    await closeWithEscape(page);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -181,8 +184,7 @@ describe('file viewer over the demo drive', () => {
     // Playing on from 6 s, the time goes past the seek point.
     await page.keyboard.press('k');
     await page.waitForFunction(() => (document.querySelector<HTMLVideoElement>('.viewer .vp video')?.currentTime ?? 0) > 6.3);
-    await page.keyboard.press('Escape');
-    await page.locator('.viewer').waitFor({ state: 'detached' });
+    await closeWithEscape(page);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -118,7 +118,8 @@ export function useExif(item: Item, blob: Blob | undefined): ExifInfo | undefine
 /** Fetches the next and then the previous picture into the opened-file cache; failures ignored. */
 export async function prefetchNeighbours(neighbours: readonly (Item | undefined)[], backend: StorageBackend): Promise<void> {
   for (const it of neighbours) {
-    if (!it || fileKind(it) !== 'image' || it.size >= PREFETCH_LIMIT) continue;
+    // Vault content is never kept in the cache, so fetching it ahead would only download it twice.
+    if (!it || it.enc || fileKind(it) !== 'image' || it.size >= PREFETCH_LIMIT) continue;
     await downloadBlob(it, backend).catch(() => undefined);
   }
 }
