@@ -10,6 +10,9 @@ import { GalleryBackup } from '../transfers/galleryBackup';
 import { vaultManager, type VaultManager } from '../vault/vaultManager';
 import { sharedStore } from '../store/shared/sharedData';
 import { musicDoc } from '../music/musicDoc';
+import { AudioPlayer } from '../music/AudioPlayer';
+import { faceStore } from '../photos/facesDoc';
+import { thingStore } from '../photos/thingsDoc';
 
 /** The vault proxy: wraps the backend, shows vault names decrypted while open, moves items in. */
 export interface VaultSeam {
@@ -122,8 +125,8 @@ export const engineFactories: EngineFactories = {
   vault: () => vaultSeam(vaultManager),
   galleryBackup: (backend, { getItems, ready }) => new GalleryBackup(backend, getItems, ready),
   folderSync: (backend, { getItems, ready }) => new FolderSync(backend, getItems, ready),
-  // faceStore and thingStore join between these two when the photo analysis lands
-  syncedDocs: () => [sharedStore, musicDoc],
+  syncedDocs: () => [sharedStore, faceStore, thingStore, musicDoc],
+  audioPlayer: (backend) => new AudioPlayer(backend),
 };
 
 export interface DriveEngines {
