@@ -12,7 +12,7 @@ import { cancelStream, streamStats } from '../../store/stream/streaming';
 import type { Item, StorageBackend } from '../../store/types';
 import { PlayerMenu, type MenuPage } from './PlayerMenu';
 import { SeekBar } from './SeekBar';
-import { findCueAt, subtitleFontPx } from './subtitles';
+import { findCueAt, subtitleFactor } from './subtitles';
 import { useSubtitles } from './useSubtitles';
 import {
   clampSeek, clampVolume, formatVideoTime, keepsPosition, loadRate, loadVideoPositions, loadVolume, resumeAt, saveRate,
@@ -108,7 +108,12 @@ export function VideoPlayer({ src, item, poster, siblings, backend, next, onNext
     setWaitingSince(Date.now());
     let lastSaved = 0;
     const on: Record<string, () => void> = {
-      play: () => setPlaying(true),
+      play: () => {
+        setPlaying(true);
+        // Controls shown at the start fade like after any other touch.
+        clearTimer('hide');
+        timers.current.hide = setTimeout(() => setControls(false), touch ? 3500 : 2600);
+      },
       pause: () => {
         setPlaying(false);
         if (v.currentTime > 5) saveVideoPosition(item.id, v.currentTime);
@@ -156,7 +161,7 @@ export function VideoPlayer({ src, item, poster, siblings, backend, next, onNext
       if (keepsPosition(v.currentTime, v.duration)) saveVideoPosition(item.id, v.currentTime);
       cancelStream(src);
     };
-  }, [src, item.id]);
+  }, [src, item.id, touch]);
 
   // Timers go with the player; its own full-screen mode is left with the Android plugin.
   useEffect(() => {
@@ -407,7 +412,7 @@ export function VideoPlayer({ src, item, poster, siblings, backend, next, onNext
           setControls(false);
         }
       }}
-      style={{ ['--vp-sub-size' as string]: `${subtitleFontPx(subs.size, window.innerWidth, window.innerHeight)}px` }}
+      style={{ ['--vp-sub-factor' as string]: subtitleFactor(subs.size) }}
     >
       <video
         ref={video}

@@ -7,7 +7,7 @@ import { fileItem } from '../../../test/fakeTransferBackend';
 import type { Item } from '../../store/types';
 import {
   autoSubtitleFile, decodeSubtitleText, findCueAt, formatSubtitleDelay, loadSubtitle, parseCueTime, parseSubtitles,
-  rankSubtitleFiles, stepSubtitleDelay, subtitleFontPx, type SubtitleCue,
+  rankSubtitleFiles, stepSubtitleDelay, subtitleFactor, type SubtitleCue,
 } from './subtitles';
 
 const file = (name: string, extra: Partial<Item> = {}): Item => ({ ...fileItem(name, 100), name, ...extra });
@@ -129,8 +129,8 @@ describe('settings texts', () => {
     for (let i = 0; i < 3; i++) d = stepSubtitleDelay(d, -0.5);
     expect(d).toBe(-1.5);
   });
-  it.each<[string, number, number, number]>([['m', 1000, 800, 27.2], ['g', 300, 600, 19.5], ['p', 3000, 3000, 27.2]])('size %s on %d×%d is %d px', (size, w, h, want) => {
-    expect(subtitleFontPx(size as 'm', w, h)).toBe(want);
+  it.each<[string, number]>([['p', 0.8], ['m', 1], ['g', 1.3], ['x', 1]])('size %s draws at %d times the base', (size, want) => {
+    expect(subtitleFactor(size as 'm')).toBe(want);
   });
 });
 

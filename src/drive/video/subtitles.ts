@@ -163,9 +163,7 @@ export function stepSubtitleDelay(delay: number, step: number): number {
   return Math.round((delay + step) * 10) / 10;
 }
 
-/** Text size in pixels: 3.4 % of the viewport's smaller side, within 15 to 34 px, times the factor. */
-export function subtitleFontPx(size: SubtitleSize, width: number, height: number): number {
-  const base = Math.min(34, Math.max(15, Math.min(width, height) * 0.034));
-  const factor = SUBTITLE_SIZES.find((s) => s.key === size)?.factor ?? 1;
-  return Math.round(base * factor * 10) / 10;
+/** The text is drawn at this factor times a base size that follows the viewport (video.css). */
+export function subtitleFactor(size: SubtitleSize): number {
+  return SUBTITLE_SIZES.find((s) => s.key === size)?.factor ?? 1;
 }
