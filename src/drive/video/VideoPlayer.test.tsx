@@ -221,4 +221,16 @@ describe('VideoPlayer', () => {
     fireEvent.keyDown(window, { key: 'c' });
     expect(screen.queryByText('Oi turma')).toBeNull();
   });
+
+  it('adds a note after 7 s of waiting, and drops the spinner once data flows', () => {
+    vi.useFakeTimers();
+    const { media, view } = mount();
+    media.fire('waiting');
+    seconds(6);
+    expect(screen.queryByText('Carregando…')).toBeNull();
+    seconds(1);
+    expect(screen.getByText('Carregando…')).toBeTruthy();
+    media.fire('playing');
+    expect(view.container.querySelector('.vp-wait')).toBeNull();
+  });
 });
