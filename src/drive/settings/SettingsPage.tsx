@@ -1,7 +1,6 @@
 // The drive's settings section: per-device settings, the device's stores and the account.
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { ConfirmDialog } from '../../foundation/dialogs/ConfirmDialog';
-import { translate } from '../../foundation/i18n/translate';
 import type { SettingsScreenProps } from '../engines';
 import { failureText } from '../operations';
 import { AboutSection, AccountSection } from './AccountSections';
@@ -77,7 +76,6 @@ export function SettingsPage({ backend, notify, onLogout, onOpen, onLayout, mobi
 
   return (
     <div className={mobile ? 'settings-page mobile' : 'settings-page'}>
-      <h1 className="settings-title">{translate('Configurações')}</h1>
       <AppearanceSection mobile={mobile} onLayout={onLayout} />
       <ModulesSection />
       <FilesSection mobile={mobile} shell={env.shell} onOpen={onOpen} />
