@@ -4,6 +4,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { pinStore } from '../../foundation/pin';
 import { settingsStore } from '../../foundation/settings';
 import type { SessionInfo, StorageBackend } from '../../store/types';
+import type { OfflinePin } from '../../transfers/offlinePins';
 import { createUpdateChecker } from '../update/updateChecker';
 import type { SettingsEnv, Shell, StorageFigures } from './env';
 import { AppearanceSection } from './PreferenceSections';
@@ -14,9 +15,10 @@ vi.hoisted(() => localStorage.setItem('velmar.lang', 'pt'));
 const FIGURES: StorageFigures = { items: 120, thumbs: 7, thumbBytes: 2048, files: 3, fileBytes: 3 * 1024 * 1024, appBytes: 1024, total: 10 * 1024 * 1024 };
 
 function fakeEnv(shell: Shell = 'web', over: Partial<SettingsEnv> = {}) {
-  let pins: { t: 'item'; id: string }[] = [];
+  let pins: OfflinePin[] = [];
   let held = { count: 0, bytes: 0 };
   const listeners = new Set<() => void>();
+  const openWindow = vi.fn();
   const env = {
     shell,
     readFigures: vi.fn(async () => FIGURES),
@@ -36,14 +38,14 @@ function fakeEnv(shell: Shell = 'web', over: Partial<SettingsEnv> = {}) {
     vaultConfigured: () => false,
     subscribeVault: () => () => {},
     updates: createUpdateChecker({ platform: 'web', version: '0.38.0', origin: '', fetch: vi.fn(), now: Date.now, isStore: async () => false, install: vi.fn() }),
-    openWindow: vi.fn(),
+    openWindow,
     ...over,
   } satisfies SettingsEnv;
   const hold = (count: number, bytes: number, pinCount: number) => {
     held = { count, bytes };
-    pins = Array.from({ length: pinCount }, (_, i) => ({ t: 'item' as const, id: String(i) }));
+    pins = Array.from({ length: pinCount }, (_, i): OfflinePin => ({ t: 'item', id: String(i), name: `p${i}` }));
   };
-  return { env, hold };
+  return { env, hold, openWindow };
 }
 
 const SESSIONS: SessionInfo[] = [
@@ -292,10 +294,10 @@ describe('about', () => {
   });
 
   it('opens the privacy, terms and download pages in a new window', () => {
-    const { env } = open();
+    const { openWindow } = open();
     fireEvent.click(screen.getByRole('button', { name: 'Política de Privacidade' }));
     fireEvent.click(screen.getByRole('button', { name: 'Termos de Uso' }));
     fireEvent.click(screen.getByRole('button', { name: 'Abrir' }));
-    expect(env.openWindow.mock.calls).toEqual([['/privacidade.html'], ['/termos.html'], ['/baixar/']]);
+    expect(openWindow.mock.calls).toEqual([['/privacidade.html'], ['/termos.html'], ['/baixar/']]);
   });
 });

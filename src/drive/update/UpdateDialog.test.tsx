@@ -1,14 +1,14 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { createUpdateChecker } from './updateChecker';
+import { createUpdateChecker, type UpdateCheckerDeps } from './updateChecker';
 import { UpdateDialog } from './UpdateDialog';
 
 vi.hoisted(() => localStorage.setItem('velmar.lang', 'pt'));
 
 const SHA = 'ef'.repeat(32);
 
-async function offered(over: Record<string, unknown> = {}, install = vi.fn(async () => {})) {
+async function offered(over: Record<string, unknown> = {}, install: UpdateCheckerDeps['install'] = vi.fn(async () => {})) {
   const checker = createUpdateChecker({
     platform: 'apk',
     version: '0.38.0',
@@ -49,10 +49,10 @@ describe('UpdateDialog', () => {
   it('shows the download percentage while installing, then the failure with "Atualizar" again', async () => {
     let fail: (err: Error) => void = () => {};
     let report: (f: number) => void = () => {};
-    await offered({}, vi.fn((_info, onProgress: (f: number) => void) => {
+    await offered({}, (_info, onProgress) => {
       report = onProgress;
       return new Promise<void>((_, reject) => (fail = reject));
-    }));
+    });
     fireEvent.click(screen.getByRole('button', { name: 'Atualizar' }));
     act(() => report(0.426));
     const busy = screen.getByRole('button', { name: 'Baixando… 43%' }) as HTMLButtonElement;
