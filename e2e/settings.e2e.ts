@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch, openPage } from './support/browser';
+import { baseUrl, launch, openPage } from './support/browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -61,6 +61,42 @@ describe('settings page over the demo', () => {
     expect(await page.evaluate(() => document.documentElement.getAttribute('data-theme'))).toBe('dark');
     if (process.env.SETTINGS_SHOTS) await page.screenshot({ path: `${process.env.SETTINGS_SHOTS}/settings-phone.png`, fullPage: true });
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('in the desktop shell refuses an update answer without a SHA-256 and offers a valid one', async () => {
+    const context = await browser.newContext({ locale: 'pt-BR', viewport: { width: 1100, height: 800 }, bypassCSP: true });
+    // a stand-in for the desktop shell: every command fails, so this is not a store build
+    await context.addInitScript(() => {
+      (window as unknown as Record<string, unknown>).__TAURI_INTERNALS__ = {
+        invoke: async () => Promise.reject(new Error('no shell')),
+        transformCallback: () => 0,
+      };
+    });
+    const answers = [
+      { versao: '0.39.0', url: 'https://dorvane.app/pkg/Dorvane-0.39.0.exe', tamanho: 48_000_000 },
+      { versao: '0.39.0', url: 'https://dorvane.app/pkg/Dorvane-0.39.0.exe', sha256: 'ab'.repeat(32), tamanho: 48_000_000, notas: 'Envio de pastas mais rápido.' },
+    ];
+    const asked: string[] = [];
+    await context.route('https://dorvane.app/api/atualizacao**', (route) => {
+      asked.push(route.request().url());
+      return route.fulfill({ contentType: 'application/json', headers: { 'access-control-allow-origin': '*' }, body: JSON.stringify(answers.shift() ?? {}) });
+    });
+    const page = await context.newPage();
+    await page.goto(`${baseUrl()}/?demo#/configuracoes`);
+    const check = page.getByRole('button', { name: 'Procurar atualização' });
+    await check.click();
+    await page.getByText('A versão 0.39.0 veio sem a soma SHA-256 para conferir e não será instalada.').waitFor();
+    expect(await page.getByRole('dialog').count()).toBe(0);
+
+    await check.click();
+    const dialog = page.getByRole('dialog', { name: 'Dorvane 0.39.0 disponível' });
+    await dialog.waitFor();
+    expect(await dialog.textContent()).toContain('Envio de pastas mais rápido.');
+    if (process.env.SETTINGS_SHOTS) await page.screenshot({ path: `${process.env.SETTINGS_SHOTS}/update-dialog.png` });
+    await dialog.getByRole('button', { name: 'Depois' }).click();
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(asked).toEqual(['https://dorvane.app/api/atualizacao?plataforma=exe', 'https://dorvane.app/api/atualizacao?plataforma=exe']);
     await context.close();
   });
 });
