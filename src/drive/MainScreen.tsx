@@ -35,6 +35,7 @@ import { itemMenuRows, newItemRows, type ItemRowKey, type MenuRow, type NewRowKe
 import { clickSelection, keyCommand, parseDragIds, trashKeepText, type Modifiers, type SelectionState } from './selection';
 import { areaScreens, type MusicPageActions, type PhotoPageActions } from './engines';
 import { downloadsFor } from './intakeEngines';
+import '../photos/ui/register';
 import { useMainEngines } from './useMainEngines';
 import { musicDoc } from '../music/musicDoc';
 import { playlistStore } from '../music/playlistStore';
