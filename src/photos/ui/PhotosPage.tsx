@@ -26,6 +26,7 @@ import { CoverCard, HeadButton, PageHead, PhotoActionButton, PhotoEmptyState, Zo
 import { PhotoFoldersDialog } from './PhotoFoldersDialog';
 import { PhotoSettingsPage } from './PhotoSettingsPage';
 import { PhotoTimeline } from './PhotoTimeline';
+import { scrollAreaOf } from './TimelineScrubber';
 import { groupByCategory, isScreenshot, parsePhotoRoute, viewList, type PhotoRoute, type TypeFilter } from './photoViews';
 import { photoSeams, type PhotoScreenContext } from './seams';
 import { useVersion } from './useVersion';
@@ -134,6 +135,13 @@ export function PhotosPage({ sub, go, items, trashed, backend, mobile, actions }
     setSelected(EMPTY);
     if (seen.arg !== route.arg) setTypeFilter('all');
   }
+
+  // Each view starts at its top.
+  const pageRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const area = scrollAreaOf(pageRef.current);
+    if (area) area.scrollTop = 0;
+  }, [sub]);
 
   const library = useMemo(() => selectPhotoItems(items), [items, dataVersion, musicVersion]);
   const trips = useMemo(() => detectTrips(library), [library, gazVersion, recoveryCount]);
@@ -605,7 +613,7 @@ export function PhotosPage({ sub, go, items, trashed, backend, mobile, actions }
 
   const picking = dialog?.kind === 'pick' ? albumStore.get(dialog.id) : undefined;
   return (
-    <div className="photos-page">
+    <div ref={pageRef} className="photos-page">
       {picking ? (
         <PhotoPicker
           album={picking}
