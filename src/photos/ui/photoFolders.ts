@@ -18,10 +18,13 @@ export function chosenFolderPlace(id: string, byId: ReadonlyMap<string, Item>): 
   const folder = byId.get(id);
   if (!folder) return translate('Não existe mais');
   const names: string[] = [];
+  // A parent chain that loops stops where it comes back.
+  const seen = new Set([id]);
   let at = folder.parentId;
-  for (let depth = 0; depth < MAX_DEPTH && at !== 'root'; depth++) {
+  for (let depth = 0; depth < MAX_DEPTH && at !== 'root' && !seen.has(at); depth++) {
     const parent = byId.get(at);
-    if (!parent || parent.id === parent.parentId) break;
+    if (!parent) break;
+    seen.add(at);
     names.unshift(displayName(parent));
     at = parent.parentId;
   }
