@@ -106,6 +106,23 @@ describe('the photos area over the demo backend', () => {
     await context.close();
   });
 
+  it('suggests years while typing in the photos area and searches them', async () => {
+    const { context, page, errors } = await openDemo(1280, 800);
+    await page.evaluate(() => (location.hash = '#/fotos'));
+    await page.locator('.month').first().waitFor();
+    const box = page.getByRole('searchbox');
+    await box.fill('202');
+    const year = page.locator('.suggest-row', { hasText: '2026' });
+    await year.waitFor();
+    await shot(page, 'suggestions');
+    await year.click();
+    await page.locator('.photo-title h1', { hasText: 'Resultados para “2026”' }).waitFor();
+    expect(await page.locator('.photo-tile').count()).toBeGreaterThan(0);
+    expect(await page.evaluate(() => localStorage.getItem('velmar.photos.recent'))).toBe('["2026"]');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('lays the timeline out as a square grid on a phone', async () => {
     const { context, page, errors } = await openDemo(390, 800);
     await page.evaluate(() => (location.hash = '#/fotos'));

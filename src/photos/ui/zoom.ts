@@ -13,7 +13,7 @@ export function isZoomLevel(value: unknown): value is ZoomLevel {
 }
 
 /** +1 moves towards "day", −1 towards "year"; a step past either end stays. */
-export function stepZoom(zoom: ZoomLevel, step: 1 | -1): ZoomLevel {
+export function stepZoom(zoom: ZoomLevel, step: 1 | -1 | 0): ZoomLevel {
   const at = ZOOM_LEVELS.indexOf(zoom) + step;
   return ZOOM_LEVELS[Math.min(ZOOM_LEVELS.length - 1, Math.max(0, at))];
 }
