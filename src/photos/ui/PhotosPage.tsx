@@ -193,8 +193,10 @@ export function PhotosPage({ sub, go, items, trashed, backend, mobile, actions }
   // Escape and back empty a selection before anything else sees them.
   const selecting = selected.size > 0;
   useBackLayer(selecting, clear);
+  const dialogOpen = dialog !== null;
   useEffect(() => {
-    if (!selecting) return;
+    // An open dialog takes Escape itself.
+    if (!selecting || dialogOpen) return;
     const onKey = (e: KeyboardEvent): void => {
       if (e.key !== 'Escape') return;
       e.stopImmediatePropagation();
@@ -203,7 +205,7 @@ export function PhotosPage({ sub, go, items, trashed, backend, mobile, actions }
     };
     window.addEventListener('keydown', onKey, true);
     return () => window.removeEventListener('keydown', onKey, true);
-  }, [selecting, clear]);
+  }, [selecting, dialogOpen, clear]);
 
   const inTrash = route.kind === 'trash';
   const selectionBar = (): ReactElement => {
