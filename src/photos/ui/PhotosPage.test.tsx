@@ -100,6 +100,30 @@ describe('the timeline view', () => {
     expect(selectedIds()).toEqual([]);
   });
 
+  it('selects on a long press that stays put, and not when the finger moves 11 px first', () => {
+    vi.useFakeTimers();
+    renderPage();
+    const touch = (el: HTMLElement, type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
+      fireEvent[type](el, { touches: type === 'touchEnd' ? [] : [{ clientX: x, clientY: y }] });
+    touch(tile('p2'), 'touchStart', 10, 10);
+    touch(tile('p2'), 'touchMove', 16, 15);
+    act(() => vi.advanceTimersByTime(460));
+    touch(tile('p2'), 'touchEnd', 0, 0);
+    expect(selectedIds()).toEqual([]);
+
+    touch(tile('p3'), 'touchStart', 10, 10);
+    touch(tile('p3'), 'touchMove', 15, 15);
+    act(() => vi.advanceTimersByTime(449));
+    expect(selectedIds()).toEqual([]);
+    act(() => vi.advanceTimersByTime(1));
+    touch(tile('p3'), 'touchEnd', 0, 0);
+    expect(selectedIds()).toEqual(['p3']);
+    // the click that follows the long press does not toggle it back
+    fireEvent.click(tile('p3'));
+    expect(selectedIds()).toEqual(['p3']);
+    expect(actions.open).not.toHaveBeenCalled();
+  });
+
   it('steps the zoom with Ctrl-wheel, never past the ends, and a year card opens its months', () => {
     renderPage();
     const timeline = document.querySelector('.timeline')!;
