@@ -200,7 +200,9 @@ export const ListRow = memo(function ListRow({ item, handlers, backend, showLoca
       </span>
       <span className="lcell lcell-name" role="cell">
         <span className="lrow-name" title={name}>
-          <MatchHighlight text={name} query={handlers.hl} />
+          <span className="lrow-label">
+            <MatchHighlight text={name} query={handlers.hl} />
+          </span>
           {item.starred ? <Icon name="star" size={14} className="star-mark wide-only" /> : null}
           {item.kind === 'file' && item.totalParts > 1 ? (
             <span className="parts-chip wide-only">
