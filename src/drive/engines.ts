@@ -11,6 +11,7 @@ import { vaultManager, type VaultManager } from '../vault/vaultManager';
 import { sharedStore } from '../store/shared/sharedData';
 import { musicDoc } from '../music/musicDoc';
 import { AudioPlayer } from '../music/AudioPlayer';
+import { photoAnalyzer } from '../photos/analysis/pageAnalyzer';
 import { faceStore } from '../photos/facesDoc';
 import { thingStore } from '../photos/thingsDoc';
 
@@ -112,6 +113,7 @@ export const engineFactories: EngineFactories = {
   folderSync: (backend, { getItems, ready }) => new FolderSync(backend, getItems, ready),
   syncedDocs: () => [sharedStore, faceStore, thingStore, musicDoc],
   audioPlayer: (backend) => new AudioPlayer(backend),
+  photoAnalyzer: () => photoAnalyzer,
 };
 
 export interface DriveEngines {
