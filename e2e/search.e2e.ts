@@ -45,6 +45,19 @@ describe('drive search over the demo drive', () => {
     await context.close();
   });
 
+  it('offers the photos taken in a city whose name matches, above the results', async () => {
+    const { page, errors, context } = await openDemo();
+    const box = page.getByRole('searchbox', { name: 'Pesquisar no Drive' });
+    await box.fill('miami');
+    await box.press('Enter');
+    const chip = page.locator('.photo-chip', { hasText: 'Fotos em Miami' });
+    await expect.poll(() => chip.count(), { timeout: 10000 }).toBe(1);
+    await chip.click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/^#\/fotos\/lugar\//);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('shows an uploaded file in the transfers panel as done', async () => {
     const { page, errors, context } = await openDemo();
     await page.getByRole('button', { name: 'Novo', exact: true }).first().click();

@@ -4,6 +4,7 @@
 import { useCallback, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { displayName } from '../../foundation/files';
 import { musicDoc } from '../../music/musicDoc';
+import { gazetteer } from '../../photos/gazetteer';
 import { selectPhotoItems } from '../../photos/library';
 import { sharedStore } from '../../store/shared/sharedData';
 import type { Item, StorageBackend } from '../../store/types';
@@ -18,11 +19,15 @@ import { SearchFilterBar } from './SearchFilterBar';
 import { SearchFilterPanel } from './SearchFilterPanel';
 import { INITIAL_SEARCH_STATE, planSubmit, type SearchState } from './searchState';
 
-/** The photo library, kept current with the data and music documents (they choose its members). */
+/**
+ * The photo library, kept current with the data and music documents (they choose its members)
+ * and renewed once the city list has loaded, so that places are found among the matches.
+ */
 function usePhotoMedia(items: readonly Item[]): Item[] {
   const data = useSyncExternalStore(sharedStore.subscribe, sharedStore.version);
   const music = useSyncExternalStore(musicDoc.subscribe, musicDoc.version);
-  return useMemo(() => selectPhotoItems(items), [items, data, music]);
+  const cities = useSyncExternalStore(gazetteer.subscribe, gazetteer.version);
+  return useMemo(() => selectPhotoItems(items), [items, data, music, cities]);
 }
 
 function SuggestionsHost(props: Omit<Parameters<typeof DriveSearchSuggestions>[0], 'media'> & { all: readonly Item[] }): ReactNode {
