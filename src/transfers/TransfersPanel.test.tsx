@@ -57,6 +57,7 @@ describe('panel texts', () => {
 
 describe('TransfersPanel', () => {
   let manager: TransferManager;
+  let backend: FakeTransferBackend;
   const jobs: { resolve(): void; reject(e: unknown): void; progress(f: number): void }[] = [];
   function queueJob(name: string, size = 1000) {
     return manager.job(name, size, (progress) =>
@@ -71,7 +72,8 @@ describe('TransfersPanel', () => {
   beforeEach(() => {
     jobs.length = 0;
     vi.spyOn(settingsStore, 'get').mockReturnValue({ ...SETTINGS_DEFAULTS, parallelUploads: 1 });
-    manager = new TransferManager(new FakeTransferBackend());
+    backend = new FakeTransferBackend();
+    manager = new TransferManager(backend);
   });
   afterEach(() => {
     manager.cancelAll();
@@ -119,6 +121,21 @@ describe('TransfersPanel', () => {
     await settle();
     expect(rows()[1]).toEqual(['tres.txt', translate('Enviado')]);
     expect(document.querySelector('.xfer-row .xfer-done')).not.toBeNull();
+  });
+
+  it('shows the wait that Telegram imposes as the note, and the progress again once work resumes', async () => {
+    render(<TransfersPanel manager={manager} />);
+    act(() => void manager.upload(new File([new Uint8Array(4096)], 'grande.bin'), 'root', 'grande.bin'));
+    await settle();
+    const { options } = backend.uploads[0];
+    act(() => options.onNote?.('Aguardando o Telegram liberar (30 s)…'));
+    expect(rows()[0][1]).toBe('Aguardando o Telegram liberar (30 s)…');
+    expect(document.querySelector('.xfer-row .xfer-bar')).not.toBeNull();
+    act(() => {
+      options.onNote?.('');
+      options.onProgress?.(0.25);
+    });
+    expect(rows()[0][1]).toBe(translate('{0} · {1}% de {2}', translate('Enviando'), 25, formatSize(4096)));
   });
 
   it('retries a failure, collapses, and closes only when the prompt is confirmed', async () => {
