@@ -71,7 +71,7 @@ function readBlocks(lines: readonly string[], offset: number): MdBlock[] {
     const first = LIST.exec(line);
     if (first) {
       const items: MdListItem[] = [];
-      for (let m = first; m && i < lines.length; m = LIST.exec(lines[++i] ?? '')) {
+      for (let m: RegExpExecArray | null = first; m && i < lines.length; m = LIST.exec(lines[++i] ?? '')) {
         const level = indentLevel(m[1]);
         const task = TASK.exec(m[3]);
         items.push(
