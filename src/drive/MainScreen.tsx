@@ -35,6 +35,9 @@ import { itemMenuRows, newItemRows, type ItemRowKey, type MenuRow, type NewRowKe
 import { clickSelection, keyCommand, parseDragIds, trashKeepText, type Modifiers, type SelectionState } from './selection';
 import { areaScreens, type MusicPageActions, type PhotoPageActions } from './engines';
 import { downloadsFor } from './intakeEngines';
+import './notes/noteHost';
+import { createTagWriter } from './properties/writeTags';
+import { isMusicFile } from '../music/library';
 import { useMainEngines } from './useMainEngines';
 import { musicDoc } from '../music/musicDoc';
 import { playlistStore } from '../music/playlistStore';
@@ -251,6 +254,10 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
   );
 
   const downloads = useMemo(() => downloadsFor(engines.transfers, { getItems: () => latest.current.items, ready: () => true, notify }), [engines, notify]);
+  const writeMusicTags = useMemo(
+    () => createTagWriter({ backend, transfers: engines.transfers, getItems: () => latest.current.items }),
+    [backend, engines],
+  );
   const downloadItems = useCallback((list: readonly Item[]) => void downloads.downloadItems(list), [downloads]);
 
   const openItem = useCallback(
@@ -330,6 +337,8 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
           return single && setDialog({ kind: 'color', item: single });
         case 'showLocation':
           return single && navigate({ section: 'drive', folder: single.parentId, q: '' });
+        case 'props':
+          return single && setDialog({ kind: 'props', item: single });
         case 'details':
           setSelectionState({ selected: new Set(list.map((it) => it.id)), anchor: list[0]?.id ?? null });
           return toggleDetails(true);
@@ -350,7 +359,8 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
     touch,
     hasDuplicate: typeof backend.duplicate === 'function',
     canDownload: true,
-    canProps: false,
+    canProps: true,
+    isMusicFile,
     canVault: !!vault?.moveToVault && typeof backend.readRange === 'function',
   };
   const toActions = <K extends string>(rows: readonly MenuRow<K>[], run: (key: K) => void): MenuAction[] =>
@@ -508,7 +518,7 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
     showInDrive: photoActions.showInDrive,
     download: downloadItems,
     upload: () => engines.uploads?.pickFiles('root'),
-    props: () => {},
+    props: (item) => setDialog({ kind: 'props', item }),
   };
   const areaBody = (): ReactNode => {
     const common = { sub: route.folder, driveItems: index.driveItems, backend, mobile };
@@ -785,6 +795,7 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
       </div>
 
       {engines.opener?.render()}
+      {engines.notes?.render()}
       {engines.uploads?.render?.()}
       <Toast toast={toast} onClose={() => setToast(null)} key={toast?.id} />
       {menu ? (() => {
@@ -809,6 +820,7 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
           ops={ops}
           open={setDialog}
           close={closeDialog}
+          properties={{ backend, notify, writeFiles: writeMusicTags }}
           onLogout={async () => {
             try {
               await backend.logout();

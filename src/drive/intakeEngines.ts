@@ -85,6 +85,7 @@ export function uploadSeam(backend: StorageBackend, transfers: TransferManager, 
     takenNames,
     driveItems: () => index().driveItems,
     notify,
+    openNote: inputs.openNote,
   });
   let dialog: UploadDialog | null = null;
   const show = (next: UploadDialog | null) => {
@@ -201,6 +202,7 @@ export function openerSeam(backend: StorageBackend, transfers: TransferManager, 
       inputs.refresh?.();
     },
     downloadItems: (items) => downloads.downloadItems(items),
+    openNote: inputs.openNote,
   });
   const close = () => {
     open = null;

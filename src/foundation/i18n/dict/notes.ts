@@ -30,6 +30,25 @@ export const en: Record<string, string> = {
   caracteres: 'characters',
   'Texto simples': 'Plain text',
   'Não foi possível salvar a nota: {0}': 'Could not save the note: {0}',
+  Duração: 'Duration',
+  'Informações da música salvas': 'Song details saved',
+  'Informações de {0} músicas salvas': 'Details of {0} songs saved',
+  'Informações da música': 'Song details',
+  'Aplicar às {0} músicas desta pasta': 'Apply to the {0} songs in this folder',
+  'Toda a pasta': 'Whole folder',
+  'Gravar também dentro do arquivo MP3': 'Also write into the MP3 file',
+  'Assim outros players também mostram as informações novas. O arquivo é enviado de novo para o Telegram.':
+    'That way other players show the new details too. The file is uploaded to Telegram again.',
+  'As mudanças valem no Dorvane, em todos os seus aparelhos. Este formato não é regravado; o arquivo original continua igual.':
+    'The changes apply in Dorvane, on all your devices. This format is not rewritten; the original file stays the same.',
+  Artista: 'Artist',
+  Álbum: 'Album',
+  'Artista do álbum': 'Album artist',
+  Faixa: 'Track',
+  Disco: 'Disc',
+  Ano: 'Year',
+  Gênero: 'Genre',
+  'Gravando informações em “{0}”': 'Writing details into “{0}”',
 };
 
 export const es: Record<string, string> = {
@@ -63,4 +82,23 @@ export const es: Record<string, string> = {
   caracteres: 'caracteres',
   'Texto simples': 'Texto sin formato',
   'Não foi possível salvar a nota: {0}': 'No se pudo guardar la nota: {0}',
+  Duração: 'Duración',
+  'Informações da música salvas': 'Información de la canción guardada',
+  'Informações de {0} músicas salvas': 'Información de {0} canciones guardada',
+  'Informações da música': 'Información de la canción',
+  'Aplicar às {0} músicas desta pasta': 'Aplicar a las {0} canciones de esta carpeta',
+  'Toda a pasta': 'Toda la carpeta',
+  'Gravar também dentro do arquivo MP3': 'Grabar también dentro del archivo MP3',
+  'Assim outros players também mostram as informações novas. O arquivo é enviado de novo para o Telegram.':
+    'Así otros reproductores también muestran la información nueva. El archivo se vuelve a subir a Telegram.',
+  'As mudanças valem no Dorvane, em todos os seus aparelhos. Este formato não é regravado; o arquivo original continua igual.':
+    'Los cambios valen en Dorvane, en todos tus dispositivos. Este formato no se vuelve a grabar; el archivo original sigue igual.',
+  Artista: 'Artista',
+  Álbum: 'Álbum',
+  'Artista do álbum': 'Artista del álbum',
+  Faixa: 'Pista',
+  Disco: 'Disco',
+  Ano: 'Año',
+  Gênero: 'Género',
+  'Gravando informações em “{0}”': 'Grabando información en “{0}”',
 };
