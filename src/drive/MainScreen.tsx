@@ -21,6 +21,7 @@ import {
   DEFAULT_SORT,
   TYPE_FILTERS,
   ancestorsOf,
+  newestFiles,
   cycleSort,
   makeComparator,
   nextSort,
@@ -37,6 +38,10 @@ import { areaScreens, type MusicPageActions, type PhotoPageActions } from './eng
 import { downloadsFor } from './intakeEngines';
 import './notes/noteHost';
 import { createTagWriter } from './properties/writeTags';
+import { HomeHeader } from './home/HomeHeader';
+import { NewItemSheet } from './home/NewItemSheet';
+import { asBackupSource } from './home/homeStatus';
+import { loadBackupSettings } from '../transfers/galleryBackup';
 import { isMusicFile } from '../music/library';
 import { useMainEngines } from './useMainEngines';
 import { musicDoc } from '../music/musicDoc';
@@ -543,6 +548,20 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
     return null;
   };
 
+  const homeHeader = phoneHome ? (
+    <HomeHeader
+      name={accountName}
+      backup={asBackupSource(engines.galleryBackup)}
+      backupOn={isNative && loadBackupSettings().enabled}
+      used={index.usedBytes}
+      recents={newestFiles(index.driveItems, 8)}
+      backend={backend}
+      onOpen={openItem}
+      onBackup={isNative ? () => navigate({ section: 'backup', folder: 'root', q: '' }) : undefined}
+      onSeeRecent={() => navigate({ section: 'recent', folder: 'root', q: '' })}
+    />
+  ) : null;
+
   const body = (): ReactElement => {
     if (noTools) {
       const area = areaBody();
@@ -557,7 +576,20 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
       );
     if (view.length === 0 && sync.failure !== null) return <SyncFailure text={sync.failure} onRetry={sync.retry} />;
     if (view.length === 0 && !sync.syncing)
-      return (
+      return phoneHome ? (
+        <>
+          {homeHeader}
+          <EmptyState
+            section="drive"
+            filtered={false}
+            q=""
+            trashDaysText={trashText}
+            onUpload={engines.uploads ? () => engines.uploads?.pickFiles(newTarget) : undefined}
+            onNewFolder={() => newFolderIn(newTarget)}
+            onNewNote={engines.uploads ? () => engines.uploads?.createNote('md', newTarget) : undefined}
+          />
+        </>
+      ) : (
         <EmptyState
           section={insideVault ? 'vault' : route.section}
           filtered={filtered}
@@ -573,6 +605,7 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
     if (phoneHome)
       return (
         <>
+          {homeHeader}
           {folders.length > 0 ? <GridView folders={folders} files={[]} backend={backend} handlers={handlers} /> : null}
           {files.length > 0 ? (
             <>
@@ -800,6 +833,7 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
       <Toast toast={toast} onClose={() => setToast(null)} key={toast?.id} />
       {menu ? (() => {
         const shown = menuContent(menu);
+        if (shown && mobile && menu.kind === 'new') return <NewItemSheet title={shown.title} actions={shown.actions} onClose={() => setMenu(null)} />;
         return shown ? (
           <ActionMenu
             x={menu.x}
