@@ -1,6 +1,7 @@
 // The note editor: a full-window text field for .txt and Markdown notes, saved back to the drive
 // 1.5 s after the last change, with a formatting bar and a rendered view for Markdown.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type ReactElement } from 'react';
+import { Link2, List, ListChecks, Minus, Quote } from 'lucide-react';
 import { useBackLayer } from '../../foundation/android/useBackLayer';
 import { Spinner } from '../../foundation/dialogs/Spinner';
 import { translate } from '../../foundation/i18n/translate';
@@ -41,24 +42,28 @@ export async function readNoteText(blob: Blob): Promise<string> {
 
 interface ToolButton {
   label: string;
-  text: string;
+  /** The button's text, or its glyph. */
+  text: string | ReactElement;
+  name: string;
   run(state: TextEdit): TextEdit;
 }
 
+const glyph = (Glyph: typeof List) => <Glyph size={18} strokeWidth={2} aria-hidden="true" />;
+
 function toolButtons(): ToolButton[] {
   return [
-    { label: translate('Título'), text: 'H1', run: (s) => toggleLinePrefix(s, '# ') },
-    { label: translate('Subtítulo'), text: 'H2', run: (s) => toggleLinePrefix(s, '## ') },
-    { label: translate('Negrito (Ctrl+B)'), text: 'B', run: (s) => wrapSelection(s, '**', '**', translate('texto')) },
-    { label: translate('Itálico (Ctrl+I)'), text: 'I', run: (s) => wrapSelection(s, '*', '*', translate('texto')) },
-    { label: translate('Riscado'), text: 'S', run: (s) => wrapSelection(s, '~~', '~~', translate('texto')) },
-    { label: translate('Código'), text: '</>', run: (s) => wrapSelection(s, '`', '`', translate('texto')) },
-    { label: translate('Lista'), text: '•', run: (s) => toggleLinePrefix(s, '- ') },
-    { label: translate('Lista numerada'), text: '1.', run: (s) => toggleLinePrefix(s, (i) => `${i + 1}. `) },
-    { label: translate('Lista de tarefas'), text: '☐', run: (s) => toggleLinePrefix(s, '- [ ] ') },
-    { label: translate('Citação'), text: '❝', run: (s) => toggleLinePrefix(s, '> ') },
-    { label: translate('Link'), text: '🔗', run: (s) => insertLink(s, translate('texto do link')) },
-    { label: translate('Linha'), text: '―', run: insertRule },
+    { name: 'h1', label: translate('Título'), text: 'H1', run: (s) => toggleLinePrefix(s, '# ') },
+    { name: 'h2', label: translate('Subtítulo'), text: 'H2', run: (s) => toggleLinePrefix(s, '## ') },
+    { name: 'b', label: translate('Negrito (Ctrl+B)'), text: 'B', run: (s) => wrapSelection(s, '**', '**', translate('texto')) },
+    { name: 'i', label: translate('Itálico (Ctrl+I)'), text: 'I', run: (s) => wrapSelection(s, '*', '*', translate('texto')) },
+    { name: 's', label: translate('Riscado'), text: 'S', run: (s) => wrapSelection(s, '~~', '~~', translate('texto')) },
+    { name: 'code', label: translate('Código'), text: '</>', run: (s) => wrapSelection(s, '`', '`', translate('texto')) },
+    { name: 'list', label: translate('Lista'), text: glyph(List), run: (s) => toggleLinePrefix(s, '- ') },
+    { name: 'ol', label: translate('Lista numerada'), text: '1.', run: (s) => toggleLinePrefix(s, (i) => `${i + 1}. `) },
+    { name: 'task', label: translate('Lista de tarefas'), text: glyph(ListChecks), run: (s) => toggleLinePrefix(s, '- [ ] ') },
+    { name: 'quote', label: translate('Citação'), text: glyph(Quote), run: (s) => toggleLinePrefix(s, '> ') },
+    { name: 'link', label: translate('Link'), text: glyph(Link2), run: (s) => insertLink(s, translate('texto do link')) },
+    { name: 'rule', label: translate('Linha'), text: glyph(Minus), run: insertRule },
   ];
 }
 
@@ -78,6 +83,7 @@ export function NoteEditor({ item, backend, onClose, onRename, notify }: NoteEdi
   const { ext } = splitNoteName(session.item.name);
   const [title, setTitle] = useState(() => splitNoteName(item.name).title);
   const fieldRef = useRef<HTMLTextAreaElement>(null);
+  const rootRef = useRef<HTMLDivElement>(null);
   const selectAfter = useRef<{ start: number; end: number } | null>(null);
   const closing = useRef(false);
 
@@ -93,8 +99,10 @@ export function NoteEditor({ item, backend, onClose, onRename, notify }: NoteEdi
           if (!live) return;
           setText(loaded);
           session.loaded(loaded);
-          if (markdown && loaded.trim()) setMode('view');
-          else focusLater(50);
+          if (markdown && loaded.trim()) {
+            setMode('view');
+            rootRef.current?.focus();
+          } else focusLater(50);
         },
         (err: unknown) => {
           if (!live) return;
@@ -219,7 +227,16 @@ export function NoteEditor({ item, backend, onClose, onRename, notify }: NoteEdi
   const tools = useMemo(toolButtons, []);
 
   return (
-    <div className="notepad" role="dialog" aria-modal="true" aria-label={translate('Nota {0}', session.item.name)}>
+    <div
+      ref={rootRef}
+      className="notepad"
+      role="dialog"
+      aria-modal="true"
+      aria-label={translate('Nota {0}', session.item.name)}
+      tabIndex={-1}
+      // the drive's shortcuts (delete, select all…) stay with the drive behind
+      onKeyDown={(e) => e.stopPropagation()}
+    >
       <header className="notepad-bar">
         <button type="button" className="icon-btn" aria-label={translate('Voltar')} title={translate('Voltar')} onClick={() => void close()}>
           <Icon name="back" size={22} />
@@ -229,6 +246,7 @@ export function NoteEditor({ item, backend, onClose, onRename, notify }: NoteEdi
             className="notepad-title"
             aria-label={translate('Nome da nota')}
             value={title}
+            size={Math.max(4, title.length + 1)}
             onChange={(e) => setTitle(e.target.value)}
             onBlur={() => void rename()}
             onKeyDown={(e) => {
@@ -266,11 +284,11 @@ export function NoteEditor({ item, backend, onClose, onRename, notify }: NoteEdi
         <div className="notepad-tools" role="toolbar" aria-label={translate('Formatação')}>
           {tools.map((tool) => (
             <button
-              key={tool.text}
+              key={tool.name}
               type="button"
               title={tool.label}
               aria-label={tool.label}
-              className={`notepad-tool tool-${tool.text === '</>' ? 'code' : tool.text.toLowerCase()}`}
+              className={`notepad-tool tool-${tool.name}`}
               // the field keeps its selection
               onMouseDown={(e) => e.preventDefault()}
               onClick={() => apply(tool.run)}
