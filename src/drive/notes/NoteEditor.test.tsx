@@ -134,12 +134,23 @@ describe('NoteEditor', () => {
       const title = screen.getByRole('textbox', { name: 'Nome da nota' }) as HTMLInputElement;
       fireEvent.change(title, { target: { value: '  ' } });
       fireEvent.blur(title);
-      expect(title.value).toBe('lista');
+      await waitFor(() => expect(title.value).toBe('lista'));
       expect(onRename).not.toHaveBeenCalled();
       fireEvent.change(title, { target: { value: ' compras ' } });
       fireEvent.blur(title);
       await waitFor(() => expect(onRename).toHaveBeenCalledWith(item, 'compras.md'));
       expect(screen.getByText('.md')).toBeTruthy();
+    });
+
+    it('takes a title still being typed when the editor closes, once', async () => {
+      const { onRename, onClose, item } = setup('lista.md', '\n');
+      const title = screen.getByRole('textbox', { name: 'Nome da nota' }) as HTMLInputElement;
+      title.focus();
+      fireEvent.change(title, { target: { value: 'mercado' } });
+      fireEvent.keyDown(title, { key: 'Escape' });
+      fireEvent.blur(title);
+      await waitFor(() => expect(onClose).toHaveBeenCalled());
+      expect(onRename.mock.calls).toEqual([[item, 'mercado.md']]);
     });
 
     it('puts the title back when the host refuses the name', async () => {

@@ -81,7 +81,12 @@ export function NoteEditor({ item, backend, onClose, onRename, notify }: NoteEdi
   const [text, setText] = useState('');
   const [mode, setMode] = useState<Mode>('edit');
   const { ext } = splitNoteName(session.item.name);
-  const [title, setTitle] = useState(() => splitNoteName(item.name).title);
+  const [title, setTitleState] = useState(() => splitNoteName(item.name).title);
+  const titleRef = useRef(title);
+  const setTitle = (next: string) => {
+    titleRef.current = next;
+    setTitleState(next);
+  };
   const fieldRef = useRef<HTMLTextAreaElement>(null);
   const rootRef = useRef<HTMLDivElement>(null);
   const selectAfter = useRef<{ start: number; end: number } | null>(null);
@@ -145,6 +150,8 @@ export function NoteEditor({ item, backend, onClose, onRename, notify }: NoteEdi
     const field = fieldRef.current;
     // the field's own text, in case a change is still on its way to the state
     if (field && !session.readOnly && field.value !== text) session.edit(field.value);
+    // a title still being typed is taken too
+    await rename();
     const ok = await session.flush();
     closing.current = false;
     // a failed save keeps the editor open with the text; the notice says why
@@ -182,8 +189,11 @@ export function NoteEditor({ item, backend, onClose, onRename, notify }: NoteEdi
   }, [session]);
   useBackLayer(true, () => void closeRef.current());
 
-  const rename = async () => {
-    const trimmed = title.trim();
+  // renames run one after the other, each with the title as it is then
+  const renaming = useRef<Promise<void>>(Promise.resolve());
+  const rename = (): Promise<void> => (renaming.current = renaming.current.then(applyTitle));
+  const applyTitle = async () => {
+    const trimmed = titleRef.current.trim();
     const current = session.item.name;
     if (!trimmed) {
       setTitle(splitNoteName(current).title);
