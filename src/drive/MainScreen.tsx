@@ -558,13 +558,14 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
     return null;
   };
 
+  const recents = useMemo(() => (phoneHome ? newestFiles(index.driveItems, 8) : []), [phoneHome, index]);
   const homeHeader = phoneHome ? (
     <HomeHeader
       name={accountName}
       backup={asBackupSource(engines.galleryBackup)}
       backupOn={isNative && loadBackupSettings().enabled}
       used={index.usedBytes}
-      recents={newestFiles(index.driveItems, 8)}
+      recents={recents}
       backend={backend}
       onOpen={openItem}
       onBackup={isNative ? () => navigate({ section: 'backup', folder: 'root', q: '' }) : undefined}
@@ -586,29 +587,19 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
       );
     if (view.length === 0 && sync.failure !== null) return <SyncFailure text={sync.failure} onRetry={sync.retry} />;
     if (view.length === 0 && !sync.syncing)
-      return phoneHome ? (
+      return (
         <>
           {homeHeader}
           <EmptyState
-            section="drive"
-            filtered={false}
-            q=""
+            section={insideVault ? 'vault' : route.section}
+            filtered={filtered}
+            q={route.q}
             trashDaysText={trashText}
             onUpload={engines.uploads ? () => engines.uploads?.pickFiles(newTarget) : undefined}
             onNewFolder={() => newFolderIn(newTarget)}
             onNewNote={engines.uploads ? () => engines.uploads?.createNote('md', newTarget) : undefined}
           />
         </>
-      ) : (
-        <EmptyState
-          section={insideVault ? 'vault' : route.section}
-          filtered={filtered}
-          q={route.q}
-          trashDaysText={trashText}
-          onUpload={engines.uploads ? () => engines.uploads?.pickFiles(newTarget) : undefined}
-          onNewFolder={() => newFolderIn(newTarget)}
-          onNewNote={engines.uploads ? () => engines.uploads?.createNote('md', newTarget) : undefined}
-        />
       );
     const folders = view.filter((it) => it.kind === 'folder');
     const files = view.filter((it) => it.kind === 'file');
