@@ -561,7 +561,8 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
   const recents = useMemo(() => (phoneHome ? newestFiles(index.driveItems, 8) : []), [phoneHome, index]);
   const homeHeader = phoneHome ? (
     <HomeHeader
-      name={accountName}
+      // the account's own name: without one the greeting stands alone
+      name={backend.accountName()}
       backup={asBackupSource(engines.galleryBackup)}
       backupOn={isNative && loadBackupSettings().enabled}
       used={index.usedBytes}
