@@ -21,6 +21,7 @@ import {
   DEFAULT_SORT,
   TYPE_FILTERS,
   ancestorsOf,
+  newestFiles,
   cycleSort,
   nextSort,
   pathOf,
@@ -36,6 +37,13 @@ import { areaScreens, type MusicPageActions, type PhotoPageActions, type PhotoSe
 import { albumStore } from '../photos/albumStore';
 import { downloadsFor } from './intakeEngines';
 import '../photos/ui/register';
+import './notes/noteHost';
+import { createTagWriter } from './properties/writeTags';
+import { HomeHeader } from './home/HomeHeader';
+import { NewItemSheet } from './home/NewItemSheet';
+import { asBackupSource } from './home/homeStatus';
+import { loadBackupSettings } from '../transfers/galleryBackup';
+import { isMusicFile } from '../music/library';
 import { useMainEngines } from './useMainEngines';
 import { musicDoc } from '../music/musicDoc';
 import { playlistStore } from '../music/playlistStore';
@@ -273,6 +281,10 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
   );
 
   const downloads = useMemo(() => downloadsFor(engines.transfers, { getItems: () => latest.current.items, ready: () => true, notify }), [engines, notify]);
+  const writeMusicTags = useMemo(
+    () => createTagWriter({ backend, transfers: engines.transfers, getItems: () => latest.current.items }),
+    [backend, engines],
+  );
   const downloadItems = useCallback((list: readonly Item[]) => void downloads.downloadItems(list), [downloads]);
 
   const openItem = useCallback(
@@ -354,6 +366,8 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
           return single && setDialog({ kind: 'color', item: single });
         case 'showLocation':
           return single && navigate({ section: 'drive', folder: single.parentId, q: '' });
+        case 'props':
+          return single && setDialog({ kind: 'props', item: single });
         case 'details':
           setSelectionState({ selected: new Set(list.map((it) => it.id)), anchor: list[0]?.id ?? null });
           return toggleDetails(true);
@@ -376,7 +390,8 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
     touch,
     hasDuplicate: typeof backend.duplicate === 'function',
     canDownload: true,
-    canProps: false,
+    canProps: true,
+    isMusicFile,
     canVault: !!vault?.moveToVault && typeof backend.readRange === 'function',
   };
   const toActions = <K extends string>(rows: readonly MenuRow<K>[], run: (key: K) => void): MenuAction[] =>
@@ -544,7 +559,7 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
     showInDrive: photoActions.showInDrive,
     download: downloadItems,
     upload: () => engines.uploads?.pickFiles('root'),
-    props: () => {},
+    props: (item) => setDialog({ kind: 'props', item }),
   };
   const areaBody = (): ReactNode => {
     const common = { sub: route.folder, driveItems: index.driveItems, backend, mobile };
@@ -569,6 +584,22 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
     return null;
   };
 
+  const recents = useMemo(() => (phoneHome ? newestFiles(index.driveItems, 8) : []), [phoneHome, index]);
+  const homeHeader = phoneHome ? (
+    <HomeHeader
+      // the account's own name: without one the greeting stands alone
+      name={backend.accountName()}
+      backup={asBackupSource(engines.galleryBackup)}
+      backupOn={isNative && loadBackupSettings().enabled}
+      used={index.usedBytes}
+      recents={recents}
+      backend={backend}
+      onOpen={openItem}
+      onBackup={isNative ? () => navigate({ section: 'backup', folder: 'root', q: '' }) : undefined}
+      onSeeRecent={() => navigate({ section: 'recent', folder: 'root', q: '' })}
+    />
+  ) : null;
+
   const body = (): ReactElement => {
     if (noTools) {
       const area = areaBody();
@@ -584,21 +615,25 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
     if (view.length === 0 && sync.failure !== null) return <SyncFailure text={sync.failure} onRetry={sync.retry} />;
     if (view.length === 0 && !sync.syncing)
       return (
-        <EmptyState
-          section={insideVault ? 'vault' : route.section}
-          filtered={filtered}
-          q={route.q}
-          trashDaysText={trashText}
-          onUpload={engines.uploads ? () => engines.uploads?.pickFiles(newTarget) : undefined}
-          onNewFolder={() => newFolderIn(newTarget)}
-          onNewNote={engines.uploads ? () => engines.uploads?.createNote('md', newTarget) : undefined}
-        />
+        <>
+          {homeHeader}
+          <EmptyState
+            section={insideVault ? 'vault' : route.section}
+            filtered={filtered}
+            q={route.q}
+            trashDaysText={trashText}
+            onUpload={engines.uploads ? () => engines.uploads?.pickFiles(newTarget) : undefined}
+            onNewFolder={() => newFolderIn(newTarget)}
+            onNewNote={engines.uploads ? () => engines.uploads?.createNote('md', newTarget) : undefined}
+          />
+        </>
       );
     const folders = view.filter((it) => it.kind === 'folder');
     const files = view.filter((it) => it.kind === 'file');
     if (phoneHome)
       return (
         <>
+          {homeHeader}
           {folders.length > 0 ? <GridView folders={folders} files={[]} backend={backend} handlers={handlers} /> : null}
           {files.length > 0 ? (
             <>
@@ -846,6 +881,7 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
       </div>
 
       {engines.opener?.render()}
+      {engines.notes?.render()}
       {engines.uploads?.render?.()}
       <TransfersPanel manager={engines.transfers} />
       {driveSearch.panel()}
@@ -865,6 +901,7 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
       <Toast toast={toast} onClose={() => setToast(null)} key={toast?.id} />
       {menu ? (() => {
         const shown = menuContent(menu);
+        if (shown && mobile && menu.kind === 'new') return <NewItemSheet title={shown.title} actions={shown.actions} onClose={() => setMenu(null)} />;
         return shown ? (
           <ActionMenu
             x={menu.x}
@@ -885,6 +922,7 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
           ops={ops}
           open={setDialog}
           close={closeDialog}
+          properties={{ backend, notify, writeFiles: writeMusicTags }}
           onLogout={async () => {
             try {
               await backend.logout();

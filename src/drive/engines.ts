@@ -89,6 +89,12 @@ export interface ViewerExtras {
   trash?(item: Item): void;
 }
 
+/** The note editor: the one open note, drawn over the screen. */
+export interface NotesSeam {
+  open(item: Item): void;
+  render(): ReactNode;
+}
+
 export interface EngineInputs {
   getItems: () => readonly Item[];
   ready: () => boolean;
@@ -96,6 +102,8 @@ export interface EngineInputs {
   notify?: (text: string, action?: { label: string; onClick: () => void }) => void;
   /** Draws the main screen again (after an engine's own view changed). */
   refresh?: () => void;
+  /** Opens a note in the note editor (given to the intake and the opener when the editor is there). */
+  openNote?: (item: Item) => void;
 }
 
 /** Each seam's filler registers a factory here; the main screen calls them once per backend. */
@@ -109,6 +117,7 @@ export interface EngineFactories {
   syncedDocs?: () => readonly SyncedDocSeam[];
   uploads?: (backend: StorageBackend, transfers: TransferManager, inputs: EngineInputs) => UploadIntakeSeam;
   opener?: (backend: StorageBackend, transfers: TransferManager, inputs: EngineInputs) => FileOpenerSeam;
+  notes?: (backend: StorageBackend, inputs: EngineInputs) => NotesSeam;
 }
 
 /** The vault manager seen through the seam the main screen uses. */
@@ -142,6 +151,7 @@ export interface DriveEngines {
   syncedDocs: readonly SyncedDocSeam[];
   uploads?: UploadIntakeSeam;
   opener?: FileOpenerSeam;
+  notes?: NotesSeam;
 }
 
 export function createEngines(
@@ -152,6 +162,8 @@ export function createEngines(
   const vault = factories.vault?.();
   const backend = vault ? vault.wrap(raw, inputs.inVault) : raw;
   const transfers = new TransferManager(backend);
+  const notes = factories.notes?.(backend, inputs);
+  const opening = notes ? { ...inputs, openNote: (item: Item) => notes.open(item) } : inputs;
   return {
     backend,
     transfers,
@@ -161,8 +173,9 @@ export function createEngines(
     audioPlayer: factories.audioPlayer?.(backend),
     photoAnalyzer: factories.photoAnalyzer?.(),
     syncedDocs: factories.syncedDocs?.() ?? [],
-    uploads: factories.uploads?.(backend, transfers, inputs),
-    opener: factories.opener?.(backend, transfers, inputs),
+    uploads: factories.uploads?.(backend, transfers, opening),
+    opener: factories.opener?.(backend, transfers, opening),
+    notes,
   };
 }
 
