@@ -35,6 +35,7 @@ import { itemMenuRows, newItemRows, type ItemRowKey, type MenuRow, type NewRowKe
 import { clickSelection, keyCommand, parseDragIds, trashKeepText, type Modifiers, type SelectionState } from './selection';
 import { areaScreens, type MusicPageActions, type PhotoPageActions } from './engines';
 import { downloadsFor } from './intakeEngines';
+import '../music/ui/registerMusic';
 import { useMainEngines } from './useMainEngines';
 import { musicDoc } from '../music/musicDoc';
 import { playlistStore } from '../music/playlistStore';
@@ -507,7 +508,7 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
     notify,
     showInDrive: photoActions.showInDrive,
     download: downloadItems,
-    upload: () => engines.uploads?.pickFiles('root'),
+    upload: () => (engines.uploads?.uploadMusic ? engines.uploads.uploadMusic() : engines.uploads?.pickFiles('root')),
     props: () => {},
   };
   const areaBody = (): ReactNode => {
@@ -784,6 +785,16 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
         ) : null}
       </div>
 
+      {engines.audioPlayer
+        ? areaScreens.player?.({
+            player: engines.audioPlayer,
+            starred: (id) => !!index.byId.get(id)?.starred,
+            onStar: (id) => {
+              const item = index.byId.get(id);
+              if (item) void ops.toggleStar([item]);
+            },
+          })
+        : null}
       {engines.opener?.render()}
       {engines.uploads?.render?.()}
       <Toast toast={toast} onClose={() => setToast(null)} key={toast?.id} />
