@@ -128,7 +128,7 @@ export function ScanBanner({ scan }: { scan: ScanState }): ReactElement | null {
       <Icon name="sync" size={18} className="scan-spin" />
       <span className="scan-text">{scanText(scan)}</span>
       <span className="scan-count">
-        {scan.done} {translate('de')} {scan.total}
+        {translate('{0} de {1}', scan.done, scan.total)}
       </span>
       <span className="scan-bar">
         <span style={{ width: `${share * 100}%` }} />

@@ -82,8 +82,8 @@ export function MiniPlayer({ player, extras }: { player: AudioPlayer; extras: Pl
           <span className="mp-title">{info?.title ?? item?.name ?? ''}</span>
           <span className={`mp-sub${state.error && state.loading === null ? ' is-error' : ''}`}>{second}</span>
         </span>
-        <PlayButton state={state} onClick={() => player.toggle()} className="icon-btn mp-btn" />
         <span onClick={act(() => {})} className="mp-buttons">
+          <PlayButton state={state} onClick={() => player.toggle()} className="icon-btn mp-btn" />
           <button type="button" className="icon-btn mp-btn" aria-label={translate('Próxima')} title={translate('Próxima')} onClick={act(() => player.next())}>
             <Icon name="skipNext" size={20} />
           </button>
