@@ -45,6 +45,7 @@ import {
   AreaPending,
   AreaSidebar,
   DriveBottomBar,
+  MusicBottomBar,
   MenuButton,
   SearchBox,
   EmptyState,
@@ -783,6 +784,7 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
             openVault={openVault}
           />
         ) : null}
+        {mobile && area === 'music' ? <MusicBottomBar sub={route.folder} go={(sub) => navigate({ section: 'music', folder: sub, q: '' })} /> : null}
       </div>
 
       {engines.audioPlayer

@@ -8,6 +8,7 @@ import { AppLogo, Icon, MusicAppGlyph, PhotosAppGlyph } from '../foundation/icon
 import { isDesktop, isNative } from '../foundation/platform';
 import type { Route, Section } from './router';
 import { DRAWER_WIDTH, EDGE_ZONE, swipeAxis, swipeDecision, swipeOffset, type SwipeAxis, type SwipeMode } from './selection';
+import { MUSIC_TABS } from '../music/ui/musicFormat';
 import './drive.css';
 
 export type Area = 'drive' | 'photos' | 'music';
@@ -45,13 +46,7 @@ export const PHOTO_NAV_MORE: readonly NavEntry[] = [
   { key: 'trash', label: translatable('Lixeira'), icon: 'trash' },
 ];
 
-export const MUSIC_NAV: readonly NavEntry[] = [
-  { key: 'home', label: translatable('Início'), icon: 'house' },
-  { key: 'songs', label: translatable('Músicas'), icon: 'music' },
-  { key: 'artists', label: translatable('Artistas'), icon: 'mic' },
-  { key: 'albums', label: translatable('Álbuns'), icon: 'disc' },
-  { key: 'playlists', label: translatable('Playlists'), icon: 'playlist' },
-];
+export const MUSIC_NAV: readonly NavEntry[] = MUSIC_TABS;
 
 export function pcTitle(): string {
   return isNative ? translate('Pastas do celular') : translate('Pastas do computador');
@@ -702,6 +697,17 @@ export function DriveBottomBar({ section, insideVault, showNew, go, onNew, openV
       ) : null}
       {entry(DRIVE_NAV[2])}
       <BottomEntry icon="lock" label={translate('Cofre')} on={section === 'vault' || insideVault} onClick={openVault} />
+    </nav>
+  );
+}
+
+/** The phone's bottom bar of the music area: the music tabs; `playlists` is marked on every playlist too. */
+export function MusicBottomBar({ sub, go }: { sub: string; go: (sub: string) => void }): ReactElement {
+  return (
+    <nav className="bottom-bar">
+      {MUSIC_NAV.map((e) => (
+        <BottomEntry key={e.key} icon={e.icon} label={translate(e.label)} on={musicMark(e.key, sub)} onClick={() => go(e.key)} />
+      ))}
     </nav>
   );
 }
