@@ -1,5 +1,5 @@
 // The views of the music screen: home, songs, artists, albums, playlists, genres and search.
-import { useState, type ReactElement } from 'react';
+import { useState, type ReactElement, type ReactNode } from 'react';
 import { greeting } from '../../foundation/format';
 import { translate, uiLocale } from '../../foundation/i18n/translate';
 import { Icon } from '../../foundation/icons';
@@ -153,36 +153,49 @@ export function SongsView({ ctx }: { ctx: MusicContext }): ReactElement {
   );
 }
 
-export function ArtistsView({ ctx }: { ctx: MusicContext }): ReactElement {
-  const { artists } = ctx.lib;
+/** A page of cards: the head with the count, the scan banner and a growing grid. */
+function CardPage({ title, count, step, ctx, children }: { title: string; count: number; step?: number; ctx: MusicContext; children: (shown: number) => ReactNode }): ReactElement {
   return (
     <div className="mview">
-      <PageHead title={translate('Artistas')} ctx={ctx}>
-        <span className="mcount">{artists.length}</span>
+      <PageHead title={title} ctx={ctx}>
+        <span className="mcount">{count}</span>
       </PageHead>
       <ScanBanner scan={ctx.scan} />
       <div className="mgrid">
-        <IncrementalList key={`${ctx.sub}|${artists.length}`} count={artists.length}>
-          {(shown) =>
-            artists
-              .slice(0, shown)
-              .map((a) => <ArtistCard key={a.key} a={a} backend={ctx.backend} items={ctx.items} size={ctx.mobile ? 104 : 140} onOpen={() => ctx.go(`artist:${a.key}`)} />)
-          }
+        <IncrementalList key={`${ctx.sub}|${count}`} count={count} step={step}>
+          {children}
         </IncrementalList>
       </div>
     </div>
   );
 }
 
+function NotFound({ back, title, text, ctx }: { back: string; title: string; text: string; ctx: MusicContext }): ReactElement {
+  return (
+    <div className="mview">
+      <PageHead back={back} title={title} ctx={ctx} />
+      <p className="mnote">{text}</p>
+    </div>
+  );
+}
+
+export function ArtistsView({ ctx }: { ctx: MusicContext }): ReactElement {
+  const { artists } = ctx.lib;
+  return (
+    <CardPage title={translate('Artistas')} count={artists.length} ctx={ctx}>
+      {(shown) =>
+        artists
+          .slice(0, shown)
+          .map((a) => <ArtistCard key={a.key} a={a} backend={ctx.backend} items={ctx.items} size={ctx.mobile ? 104 : 140} onOpen={() => ctx.go(`artist:${a.key}`)} />)
+      }
+    </CardPage>
+  );
+}
+
 export function ArtistView({ ctx, arg }: { ctx: MusicContext; arg: string }): ReactElement {
   const artist = ctx.lib.artists.find((a) => a.key === arg);
   if (!artist)
-    return (
-      <div className="mview">
-        <PageHead back="artists" title={translate('Artista')} ctx={ctx} />
-        <p className="mnote">{translate('Artista não encontrado.')}</p>
-      </div>
-    );
+    return <NotFound back="artists" title={translate('Artista')} text={translate('Artista não encontrado.')} ctx={ctx} />;
   const songs = artistSongs(artist, collator());
   const first = artist.albums[0]?.tracks[0] ?? artist.tracks[0];
   return (
@@ -210,31 +223,18 @@ export function ArtistView({ ctx, arg }: { ctx: MusicContext; arg: string }): Re
 export function AlbumsView({ ctx }: { ctx: MusicContext }): ReactElement {
   const { albums } = ctx.lib;
   return (
-    <div className="mview">
-      <PageHead title={translate('Álbuns')} ctx={ctx}>
-        <span className="mcount">{albums.length}</span>
-      </PageHead>
-      <ScanBanner scan={ctx.scan} />
-      <div className="mgrid">
-        <IncrementalList key={`${ctx.sub}|${albums.length}`} count={albums.length} step={40}>
-          {(shown) =>
-            albums.slice(0, shown).map((a) => <AlbumCard key={a.key} a={a} backend={ctx.backend} items={ctx.items} size={ctx.mobile ? 150 : 170} onOpen={() => ctx.go(`album:${a.key}`)} />)
-          }
-        </IncrementalList>
-      </div>
-    </div>
+    <CardPage title={translate('Álbuns')} count={albums.length} step={40} ctx={ctx}>
+      {(shown) =>
+        albums.slice(0, shown).map((a) => <AlbumCard key={a.key} a={a} backend={ctx.backend} items={ctx.items} size={ctx.mobile ? 150 : 170} onOpen={() => ctx.go(`album:${a.key}`)} />)
+      }
+    </CardPage>
   );
 }
 
 export function AlbumView({ ctx, arg }: { ctx: MusicContext; arg: string }): ReactElement {
   const album = ctx.lib.albums.find((a) => a.key === arg);
   if (!album)
-    return (
-      <div className="mview">
-        <PageHead back="albums" title={translate('Álbum')} ctx={ctx} />
-        <p className="mnote">{translate('Álbum não encontrado.')}</p>
-      </div>
-    );
+    return <NotFound back="albums" title={translate('Álbum')} text={translate('Álbum não encontrado.')} ctx={ctx} />;
   const pin = { t: 'album' as const, id: album.key, name: album.title };
   const first = album.tracks[0];
   return (
@@ -317,12 +317,7 @@ export function PlaylistsView({ ctx }: { ctx: MusicContext }): ReactElement {
 export function PlaylistView({ ctx, arg }: { ctx: MusicContext; arg: string }): ReactElement {
   const playlist = playlistStore.get(arg);
   if (!playlist)
-    return (
-      <div className="mview">
-        <PageHead back="playlists" title={translate('Playlist')} ctx={ctx} />
-        <p className="mnote">{translate('Playlist não encontrada (pode ter sido excluída em outro aparelho).')}</p>
-      </div>
-    );
+    return <NotFound back="playlists" title={translate('Playlist')} text={translate('Playlist não encontrada (pode ter sido excluída em outro aparelho).')} ctx={ctx} />;
   const songs = playlistTracks(ctx.lib, playlist.i);
   const total = songs.reduce((sum, t) => sum + t.duration, 0);
   const pin = { t: 'playlist' as const, id: arg, name: playlist.n };

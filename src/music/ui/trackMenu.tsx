@@ -3,6 +3,7 @@
 import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import type { MenuAction } from '../../foundation/dialogs/ActionMenu';
 import { ConfirmDialog } from '../../foundation/dialogs/ConfirmDialog';
+import { DialogButtons } from '../../foundation/dialogs/DialogButtons';
 import { Modal } from '../../foundation/dialogs/Modal';
 import { NameDialog } from '../../foundation/dialogs/NameDialog';
 import { useBackLayer } from '../../foundation/android/useBackLayer';
@@ -265,22 +266,16 @@ export function AddSongsPicker({ tracks, already, onAdd, onClose }: AddSongsPick
       wide
       onClose={onClose}
       actions={
-        <>
-          <button type="button" className="btn" onClick={onClose}>
-            {translate('Cancelar')}
-          </button>
-          <button
-            type="button"
-            className="btn btn-primary"
-            disabled={chosen.size === 0}
-            onClick={() => {
-              onAdd([...chosen]);
-              onClose();
-            }}
-          >
-            {addLabel}
-          </button>
-        </>
+        <DialogButtons
+          okLabel={addLabel}
+          busy={false}
+          disabled={chosen.size === 0}
+          onOk={() => {
+            onAdd([...chosen]);
+            onClose();
+          }}
+          onCancel={onClose}
+        />
       }
     >
       <input
