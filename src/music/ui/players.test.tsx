@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeWorld, song, SongBackend } from '../../../test/music/fakeMedia';
+import { callNewestLayer } from '../../foundation/android/backLayers';
 import { AudioPlayer, initialPlayerState, type PlayerState } from '../AudioPlayer';
 import { FullPlayer, MiniPlayer, swipeCloseDistance, swipeStep, type PlayerExtras } from './players';
 
@@ -66,6 +67,13 @@ describe('MiniPlayer', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Abrir player' }));
     fireEvent.keyDown(document, { key: 'Escape' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    // a back press closes the queue first, then the player
+    fireEvent.click(screen.getByRole('button', { name: 'Abrir player' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Fila' }));
+    act(() => void callNewestLayer());
+    expect(document.querySelector('.fp-queue')).toBeNull();
+    act(() => void callNewestLayer());
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(player.get().index).toBe(0);
 

@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState, type ReactElement, type TouchEvent } from 'react';
 import { Spinner } from '../../foundation/dialogs/Spinner';
 import { useEscape } from '../../foundation/dialogs/useEscape';
+import { useBackLayer } from '../../foundation/android/useBackLayer';
 import { translate } from '../../foundation/i18n/translate';
 import { Icon } from '../../foundation/icons';
 import { isMobileLayout } from '../../drive/router';
@@ -125,7 +126,10 @@ export function FullPlayer({ player, extras, onClose }: { player: AudioPlayer; e
   const [queueOpen, setQueueOpen] = useState(false);
   const sheet = useRef<HTMLDivElement>(null);
   const swipe = useRef<{ x: number; y: number; dy: number; engaged: boolean } | null>(null);
-  useEscape(() => (queueOpen ? setQueueOpen(false) : onClose()));
+  const back = () => (queueOpen ? setQueueOpen(false) : onClose());
+  useEscape(back);
+  // In the web page the browser's back closes the queue, then the player.
+  useBackLayer(true, back);
 
   const item = state.index >= 0 ? state.queue[state.index] : undefined;
   if (!item) return null;
