@@ -363,7 +363,13 @@ const SEARCH_HINT = () => translate('Pesquise pelo nome da música, artista, ál
 export function SearchView({ ctx, arg }: { ctx: MusicContext; arg: string }): ReactElement {
   if (isBlank(arg)) {
     const tiles = genreTiles(ctx.lib);
-    if (tiles.length === 0) return <p className="mnote">{SEARCH_HINT()}</p>;
+    if (tiles.length === 0)
+      return (
+        <div className="mempty-body">
+          <Icon name="search" size={44} className="mempty-icon" />
+          <p>{SEARCH_HINT()}</p>
+        </div>
+      );
     return (
       <div className="mview">
         <Section title={translate('Navegar por gênero')}>
