@@ -33,7 +33,8 @@ import {
 import { createDriveOps, dropTargets, protectionText, type NoticeAction } from './operations';
 import { itemMenuRows, newItemRows, type ItemRowKey, type MenuRow, type NewRowKey } from './menus';
 import { clickSelection, keyCommand, parseDragIds, trashKeepText, type Modifiers, type SelectionState } from './selection';
-import { areaScreens, type MusicPageActions, type PhotoPageActions } from './engines';
+import { areaScreens, type MusicPageActions, type PhotoPageActions, type ViewerExtras } from './engines';
+import { albumStore } from '../photos/albumStore';
 import { downloadsFor } from './intakeEngines';
 import '../music/ui/registerMusic';
 import { useMainEngines } from './useMainEngines';
@@ -491,8 +492,17 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
   );
 
   // The other areas' screens, when their modules are in this build.
+  // The viewer's favourite, trash and info panel in the photos area.
+  const viewerExtras: ViewerExtras = {
+    favorite: (item) => void ops.setStarred([item], !item.starred),
+    folderPath: (item) => pathOf(latest.current.index, item, translate('Meu Drive')),
+    albums: (item) => albumStore.of(item.id).map((album) => album.name),
+    showInDrive: (item) => navigate({ section: 'drive', folder: item.parentId, q: '' }),
+    openPlace: (key) => navigate({ section: 'photos', folder: `place:${key}`, q: '' }),
+    trash: (item) => void ops.trashItems([item]),
+  };
   const photoActions: PhotoPageActions = {
-    open: (item, list) => engines.opener?.open(item, list) ?? downloadItems([item]),
+    open: (item, list) => engines.opener?.open(item, list, viewerExtras) ?? downloadItems([item]),
     trash: requestTrash,
     toVault: (list) => void vault?.moveToVault?.(list),
     download: downloadItems,

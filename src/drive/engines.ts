@@ -11,6 +11,7 @@ import { vaultManager, type VaultManager } from '../vault/vaultManager';
 import { sharedStore } from '../store/shared/sharedData';
 import { musicDoc } from '../music/musicDoc';
 import { AudioPlayer } from '../music/AudioPlayer';
+import { photoAnalyzer } from '../photos/analysis/pageAnalyzer';
 import { faceStore } from '../photos/facesDoc';
 import { thingStore } from '../photos/thingsDoc';
 
@@ -69,8 +70,23 @@ export interface UploadIntakeSeam {
 
 /** Opening a file: the viewer, the note editor or the system's app. */
 export interface FileOpenerSeam {
-  open(item: Item, list: readonly Item[]): void;
+  /** `extras` only from the photos area. */
+  open(item: Item, list: readonly Item[], extras?: ViewerExtras): void;
   render(): ReactNode;
+}
+
+/** What the viewer offers in the photos area: favourite, trash and the photo info panel's rows. */
+export interface ViewerExtras {
+  favorite(item: Item): void;
+  /** "Meu Drive › …" down to the item's parent. */
+  folderPath(item: Item): string;
+  /** Names of the albums that hold the item. */
+  albums(item: Item): readonly string[];
+  showInDrive(item: Item): void;
+  openPlace?(key: string): void;
+  things?(item: Item): ReactNode;
+  people?(item: Item): ReactNode;
+  trash?(item: Item): void;
 }
 
 export interface EngineInputs {
@@ -112,6 +128,7 @@ export const engineFactories: EngineFactories = {
   folderSync: (backend, { getItems, ready }) => new FolderSync(backend, getItems, ready),
   syncedDocs: () => [sharedStore, faceStore, thingStore, musicDoc],
   audioPlayer: (backend) => new AudioPlayer(backend),
+  photoAnalyzer: () => photoAnalyzer,
 };
 
 export interface DriveEngines {
