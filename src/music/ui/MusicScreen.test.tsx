@@ -99,6 +99,17 @@ describe('music screen routes', () => {
     player.dispose();
   });
 
+  it('pins an album for offline use and shows how much of it is held', () => {
+    const ondas = lib.albums.find((a) => a.title === 'Ondas')!;
+    const { actions } = screenAt(`album:${ondas.key}`);
+    fireEvent.click(screen.getByRole('button', { name: 'Baixar' }));
+    expect(actions.notify).toHaveBeenCalledWith('“Ondas” vai ficar disponível offline');
+    expect(screen.getByText('2 músicas · 7 min · baixando 0 de 2')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Offline' }));
+    expect(actions.notify).toHaveBeenLastCalledWith('Removido do offline');
+    expect(screen.getByText('2 músicas · 7 min')).toBeTruthy();
+  });
+
   it('an album of one untimed song without a year shows "Álbum" alone and no length; its menu has no playlist entries', () => {
     const deserto = lib.albums.find((a) => a.title === 'Deserto')!;
     screenAt(`album:${deserto.key}`);
