@@ -130,6 +130,17 @@ describe('music screen routes', () => {
     expect(rowTitles()).toEqual(['Areia', 'Brisa', 'Cais', 'Duna']);
   });
 
+  it('keeps the songs sort while the screen moves between views', () => {
+    const { view, player, actions } = screenAt('songs');
+    fireEvent.click(screen.getByRole('button', { name: 'Recentes' }));
+    const again = (sub: string) => (
+      <MusicScreen sub={sub} go={() => {}} items={items} backend={player.backend} mobile={false} player={player} actions={actions} pins={createOfflinePins()} />
+    );
+    view.rerender(again('albums'));
+    view.rerender(again('songs'));
+    expect(rowTitles()).toEqual(['Duna', 'Areia', 'Brisa', 'Cais']);
+  });
+
   it('a playlist whose songs are all in the trash is empty, while the grid still counts its entries', () => {
     const id = playlistStore.create('Lixo', ['s1', 's2']);
     const trashed = items.map((it) => (it.id === 's1' || it.id === 's2' ? { ...it, trashedAt: 5 } : it));

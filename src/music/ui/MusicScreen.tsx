@@ -12,6 +12,7 @@ import { musicDoc } from '../musicDoc';
 import { playlistStore } from '../playlistStore';
 import { musicScanner } from '../scanner';
 import { translate } from '../../foundation/i18n/translate';
+import type { SongSort } from './musicData';
 import { parseMusicSub } from './musicFormat';
 import { usePinsVersion, type MusicContext } from './musicParts';
 import {
@@ -65,6 +66,7 @@ export function MusicScreen({ sub, go, items, backend, mobile, player, actions, 
   const state = usePlayerState(player);
   usePinsVersion(pins);
   const lib = useMemo(() => buildMusicLibrary(items), [items, docVersion]);
+  const [songSort, setSongSort] = useState<SongSort>('title');
   const [menu, setMenu] = useState<TrackMenu | null>(null);
   const [dialog, setDialog] = useState<MusicDialog | null>(null);
 
@@ -85,7 +87,7 @@ export function MusicScreen({ sub, go, items, backend, mobile, player, actions, 
       case 'home':
         return <HomeView ctx={ctx} />;
       case 'songs':
-        return <SongsView ctx={ctx} />;
+        return <SongsView ctx={ctx} sort={songSort} setSort={setSongSort} />;
       case 'artists':
         return <ArtistsView ctx={ctx} />;
       case 'artist':

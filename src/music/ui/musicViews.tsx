@@ -1,5 +1,5 @@
 // The views of the music screen: home, songs, artists, albums, playlists, genres and search.
-import { useState, type ReactElement, type ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { greeting } from '../../foundation/format';
 import { translate, uiLocale } from '../../foundation/i18n/translate';
 import { Icon } from '../../foundation/icons';
@@ -125,8 +125,7 @@ export function HomeView({ ctx }: { ctx: MusicContext }): ReactElement {
   );
 }
 
-export function SongsView({ ctx }: { ctx: MusicContext }): ReactElement {
-  const [sort, setSort] = useState<SongSort>('title');
+export function SongsView({ ctx, sort, setSort }: { ctx: MusicContext; sort: SongSort; setSort(sort: SongSort): void }): ReactElement {
   const sorted = sortSongs(ctx.lib.tracks, sort, collator());
   const chips: [SongSort, string][] = [
     ['title', translate('Título')],
