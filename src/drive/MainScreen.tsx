@@ -661,6 +661,7 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
           switchArea={switchArea}
           openVault={openVault}
           onNew={(e) => setMenu({ kind: 'new', ...menuPoint(e) })}
+          onUploadMusic={musicActions.upload}
           onAccount={(e) => setMenu({ kind: 'account', ...menuPoint(e, true) })}
         />
       </aside>

@@ -127,6 +127,8 @@ export interface SidebarProps {
   onAccount: (e: MouseEvent<HTMLElement>) => void;
   /** The music document's playlists (id and name). */
   playlists?: readonly { id: string; name: string }[];
+  /** The music picker ("Enviar músicas" of the music sidebar). */
+  onUploadMusic?: () => void;
 }
 
 function AppSwitcher({ area, musicModule, switchArea }: Pick<SidebarProps, 'area' | 'musicModule' | 'switchArea'>): ReactElement {
@@ -210,6 +212,13 @@ export function AreaSidebar(props: SidebarProps): ReactElement {
       </div>
     );
     body = (
+      <>
+      {!mobile && props.onUploadMusic ? (
+        <button type="button" className="new-btn" onClick={props.onUploadMusic}>
+          <Icon name="upload" size={20} />
+          <span>{translate('Enviar músicas')}</span>
+        </button>
+      ) : null}
       <nav className="nav">
         {MUSIC_NAV.map((e) => (
           <NavButton
@@ -232,6 +241,7 @@ export function AreaSidebar(props: SidebarProps): ReactElement {
           </button>
         ))}
       </nav>
+      </>
     );
     footer = <AccountButton name={accountName} second={used + ' usados'} onClick={props.onAccount} />;
   } else {
