@@ -76,6 +76,25 @@ describe('music screen routes', () => {
     expect(go).toHaveBeenCalledWith('albums');
   });
 
+  it('with plays, the phone home continues the latest song, and says so while it is the loaded one', async () => {
+    const { playStats } = await import('../playStats');
+    playStats.record('s3');
+    playStats.record('s2');
+    const { player } = screenAt('home', { mobile: true });
+    const card = document.querySelector('.hero') as HTMLElement;
+    expect(card.textContent).toContain('Continuar ouvindo');
+    expect(card.textContent).toContain('Brisa');
+    expect(screen.getByText('Tocadas recentemente')).toBeTruthy();
+    expect(screen.getByText('Álbuns tocados recentemente')).toBeTruthy();
+    fireEvent.click(card);
+    expect(player.get()).toMatchObject({ folderName: 'Tocadas recentemente', index: 0 });
+    expect(player.get().queue.map((it) => it.id)).toEqual(['s2', 's3']);
+    expect(card.textContent).toContain('Tocando agora');
+    player.dispose();
+    delete musicDoc.get().h;
+    musicDoc.touch();
+  });
+
   it.each([
     ['album:nenhum', 'Álbum não encontrado.', 'albums'],
     ['artist:nenhum', 'Artista não encontrado.', 'artists'],
