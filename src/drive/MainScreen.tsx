@@ -2,7 +2,7 @@
 // derives what each section shows, and holds the selection, menus, dialogs and notices.
 import { useCallback, useEffect, useMemo, useRef, useState, type DragEvent, type MouseEvent, type ReactElement, type ReactNode, type RefObject } from 'react';
 import type { Item, StorageBackend } from '../store/types';
-import { displayName, fileKind, normalizeName } from '../foundation/files';
+import { displayName, fileKind } from '../foundation/files';
 import { formatSize } from '../foundation/format';
 import { translate } from '../foundation/i18n/translate';
 import { localStore } from '../foundation/localStore';
@@ -22,7 +22,6 @@ import {
   TYPE_FILTERS,
   ancestorsOf,
   cycleSort,
-  makeComparator,
   nextSort,
   pathOf,
   statsOf,
@@ -43,13 +42,19 @@ import { musicDoc } from '../music/musicDoc';
 import { playlistStore } from '../music/playlistStore';
 import { DialogHost, type DialogRequest } from './dialogHost';
 import { DetailsPanel } from './panels';
+import { ConfirmDialog } from '../foundation/dialogs/ConfirmDialog';
+import { offlinePins } from '../transfers/offlinePins';
+import { offlineListing, offlineMenuState, toggleOffline, useOfflinePins } from '../transfers/useOfflinePins';
+import { OfflineBanner } from '../transfers/OfflineBanner';
+import { TransfersPanel } from '../transfers/TransfersPanel';
+import { SearchField } from './search/SearchField';
+import { useDriveSearch } from './search/useDriveSearch';
 import {
   AreaPending,
   AreaSidebar,
   DriveBottomBar,
   MusicBottomBar,
   MenuButton,
-  SearchBox,
   EmptyState,
   SelectionBar,
   SyncFailure,
@@ -126,6 +131,8 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
   const notify = useCallback((text: string, action?: NoticeAction) => setToast({ id: Date.now(), text, action }), []);
 
   const { engines, backend, vault, sync, index, ready, latest } = useMainEngines(given, notify);
+  const offlineVersion = useOfflinePins(index, backend, ready);
+  const [confirmClearOffline, setConfirmClearOffline] = useState(false);
 
   // Route, selection and the rest of the screen's state.
   const [route, setRoute] = useState<Route>(() => parseRoute());
@@ -209,16 +216,29 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
     [backend, engines, notify, clearSelection],
   );
 
+  const openItemRef = useRef<(item: Item) => void>(() => {});
+  const driveSearch = useDriveSearch({
+    route,
+    index,
+    backend,
+    mobile,
+    insideVault,
+    navigate,
+    setText: (text, focus) => {
+      setSearchText(text);
+      if (focus) searchRef.current?.focus();
+    },
+    openItem: (item) => openItemRef.current(item),
+    openPhoto: (item, list) => (engines.opener ? engines.opener.open(item, list) : openItemRef.current(item)),
+  });
+
   // What the section lists.
   const filters = useMemo(() => ({ type: typeFilter, days: dateFilter }), [typeFilter, dateFilter]);
   const view = useMemo(() => {
-    if (route.section === 'search') {
-      const q = normalizeName(route.q.trim());
-      if (!q) return [];
-      return index.driveItems.filter((it) => normalizeName(it.name).includes(q)).sort(makeComparator(DEFAULT_SORT));
-    }
-    return viewItems(index, route, { showSpecialInRoot: settings.showSpecialInRoot, vaultOpen, filters, sort, now: Date.now() });
-  }, [index, route, settings.showSpecialInRoot, vaultOpen, filters, sort]);
+    if (route.section === 'search') return driveSearch.results;
+    const offline = route.section === 'offline' ? offlineListing(index) : undefined;
+    return viewItems(index, route, { showSpecialInRoot: settings.showSpecialInRoot, vaultOpen, filters, sort, now: Date.now(), offline });
+  }, [index, route, settings.showSpecialInRoot, vaultOpen, filters, sort, driveSearch.results, offlineVersion]);
   const viewIds = useMemo(() => view.map((it) => it.id), [view]);
   const selectedItems = useMemo(() => view.filter((it) => selection.selected.has(it.id)), [view, selection.selected]);
 
@@ -266,6 +286,8 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
     },
     [engines, navigate, view, downloadItems],
   );
+
+  openItemRef.current = openItem;
 
   // Operations that may ask first.
   const confirmProtected = useCallback(
@@ -339,6 +361,8 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
           return toggleDetails(true);
         case 'toVault':
           return void vault?.moveToVault?.(list);
+        case 'offline':
+          return notify(toggleOffline(list));
         case 'trash':
           return requestTrash(list);
         default:
@@ -387,6 +411,7 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
       dragIds: (item: Item) => (selection.selected.has(item.id) ? [...selection.selected] : [item.id]),
       onDropOnFolder,
       readDragIds: (data: string) => parseDragIds(data, latest.current.index.byId),
+      hl: driveSearch.hl,
       locationOf:
         route.section === 'drive'
           ? undefined
@@ -396,7 +421,7 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
               return parent ? displayName(parent) : translate('Meu Drive');
             },
     }),
-    [selection.selected, viewIds, openItem, selectedItems, touch, index, setSelection, ops, onDropOnFolder, route.section],
+    [selection.selected, viewIds, openItem, selectedItems, touch, index, setSelection, ops, onDropOnFolder, route.section, driveSearch.hl],
   );
 
   // Keyboard shortcuts and back layers.
@@ -606,13 +631,13 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
       case 'item':
         return {
           title: open.targets.length === 1 ? displayName(open.targets[0]) : translate('{0} itens', open.targets.length),
-          actions: toActions(itemMenuRows(open.targets, menuContext), (key) => itemRowAction(key, open.targets)),
+          actions: toActions(itemMenuRows(open.targets, { ...menuContext, offline: offlineMenuState(open.targets) }), (key) => itemRowAction(key, open.targets)),
         };
       case 'new':
         return { title: translate('Adicionar em “{0}”', currentFolder ? displayName(currentFolder) : translate('Meu Drive')), actions: newActions(newTarget) };
       case 'folder': {
         if (!currentFolder) return null;
-        const rows = itemMenuRows([currentFolder], menuContext).filter((r) => r.key !== 'open');
+        const rows = itemMenuRows([currentFolder], { ...menuContext, offline: offlineMenuState([currentFolder]) }).filter((r) => r.key !== 'open');
         const own = toActions(rows, (key) => itemRowAction(key, [currentFolder])).map((a, i) => (i === 0 ? { ...a, divider: true } : a));
         return { title: displayName(currentFolder), actions: [...newActions(currentFolder.id), ...own] };
       }
@@ -682,14 +707,23 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
                   setText={setSearchText}
                   items={index.driveItems}
                   backend={backend}
+                  mobile={mobile}
                   go={(sub) => navigate({ section: 'photos', folder: sub, q: '' })}
                 />
               ) : (
-                <SearchBox
+                <SearchField
                   inputRef={searchRef}
                   text={searchText}
                   setText={setSearchText}
-                  onSearch={(q) => navigate({ section: 'search', folder: 'root', q })}
+                  area={area}
+                  mobile={mobile}
+                  onSubmit={(text) => {
+                    const q = text.trim();
+                    if (area === 'photos') navigate({ section: 'photos', folder: q ? `search:${q}` : 'timeline', q: '' });
+                    else if (area === 'music') navigate({ section: 'music', folder: q ? `search:${q}` : 'songs', q: '' });
+                    else driveSearch.submit(text);
+                  }}
+                  suggestions={area === 'drive' ? (close) => driveSearch.suggestions(searchText, close) : undefined}
                 />
               )}
               <SyncStatusIcon online={sync.online} syncing={sync.syncing} failure={sync.failure} />
@@ -757,6 +791,10 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
               </div>
             ) : null}
             {route.section === 'trash' ? <p className="banner">{trashKeepText(settings.trashDays, true)}</p> : null}
+            {route.section === 'offline' ? (
+              <OfflineBanner onClear={() => setConfirmClearOffline(true)} onOpen={(word) => navigate({ section: 'music', folder: word, q: '' })} />
+            ) : null}
+            {route.section === 'search' && sync.loaded ? driveSearch.head() : null}
             {sync.failure !== null && view.length > 0 ? <SyncFailure text={sync.failure} onRetry={sync.retry} compact /> : null}
             {route.section !== 'trash' && route.section !== 'search' && !noTools && !phoneHome ? (
               <FilterChips
@@ -823,6 +861,21 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
         : null}
       {engines.opener?.render()}
       {engines.uploads?.render?.()}
+      <TransfersPanel manager={engines.transfers} />
+      {driveSearch.panel()}
+      {confirmClearOffline ? (
+        <ConfirmDialog
+          title={translate('Limpar os arquivos offline?')}
+          text={translate('Os arquivos guardados neste aparelho para usar sem internet serão apagados daqui, e nada mais fica marcado como offline. Nada é apagado do Drive.')}
+          okLabel={translate('Limpar')}
+          danger
+          onOk={async () => {
+            await offlinePins.clearAll();
+            notify(translate('Arquivos offline limpos deste aparelho'));
+          }}
+          onClose={() => setConfirmClearOffline(false)}
+        />
+      ) : null}
       <Toast toast={toast} onClose={() => setToast(null)} key={toast?.id} />
       {menu ? (() => {
         const shown = menuContent(menu);
@@ -869,9 +922,10 @@ function PhotoSearchField(props: {
   setText: (text: string) => void;
   items: readonly Item[];
   backend: StorageBackend;
+  mobile: boolean;
   go: (sub: string) => void;
 }): ReactElement {
-  const { seam, inputRef, text, setText, items, backend, go } = props;
+  const { seam, inputRef, text, setText, items, backend, mobile, go } = props;
   const [focused, setFocused] = useState(false);
   const search = (q: string): void => {
     if (!q.trim()) return;
@@ -882,7 +936,7 @@ function PhotoSearchField(props: {
   };
   return (
     <div className="photo-search-wrap" onFocus={() => setFocused(true)} onBlur={() => setFocused(false)}>
-      <SearchBox inputRef={inputRef} text={text} setText={setText} onSearch={search} />
+      <SearchField inputRef={inputRef} text={text} setText={setText} area="photos" mobile={mobile} onSubmit={search} />
       {focused
         ? seam.suggestions({
             q: text,
