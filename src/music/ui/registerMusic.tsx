@@ -1,11 +1,7 @@
 // Fills the main screen's music seams: the music area's screen and the player bar of its frame.
-// Album and playlist pins learn the library and the playlists here.
 import { createElement } from 'react';
 import { areaScreens } from '../../drive/engines';
-import { offlinePins } from '../../transfers/offlinePins';
 import { AudioPlayer } from '../AudioPlayer';
-import { buildMusicLibrary } from '../library';
-import { playlistStore } from '../playlistStore';
 import { MusicScreen } from './MusicScreen';
 import { MiniPlayer } from './players';
 
@@ -14,5 +10,3 @@ areaScreens.music = ({ sub, go, driveItems, backend, mobile, player, actions }) 
 
 areaScreens.player = ({ player, starred, onStar }) =>
   player instanceof AudioPlayer ? createElement(MiniPlayer, { player, extras: { starred, onStar } }) : null;
-
-offlinePins.setMusicSource({ library: buildMusicLibrary, playlist: (id) => playlistStore.get(id) });
