@@ -107,7 +107,6 @@ describe('music area over the demo drive', () => {
     await page.getByRole('dialog', { name: 'Player' }).waitFor();
     await page.waitForTimeout(300);
     await shot(page, 'phone-full');
-    // The demo's sample songs have no sound: only the player's own failure text may show.
-    expect(errors.filter((e) => !/audio|media|src/i.test(e))).toEqual([]);
+    expect(errors).toEqual([]);
   });
 });
