@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { DEFAULT_APP, TelegramSim } from '../../test/telegram-sim';
 import { sessionStore } from '../foundation/sessionStore';
@@ -9,6 +9,7 @@ import { parseCredentials } from './loginParts';
 import { saveUserApiCredentials } from './telegram/credentials';
 import { configureTelegram } from './telegram/env';
 import { TelegramLogin } from './telegram/login';
+import { loadTelegram } from './telegramModules';
 
 vi.hoisted(() => localStorage.setItem('velmar.lang', 'pt'));
 
@@ -17,6 +18,10 @@ const BIA = '+5565999990002';
 let sim: TelegramSim;
 let remoteConfig: unknown;
 let consoleCalls: unknown[][];
+
+// The screen loads the Telegram modules on the first send; loading them here keeps that one-off
+// cost (seconds on a busy machine) out of the waits for what the screen shows.
+beforeAll(() => loadTelegram());
 
 beforeEach(async () => {
   localStorage.clear();
