@@ -118,7 +118,8 @@ describe('AppRoot PIN gate', () => {
     expect(backend.start).not.toHaveBeenCalled();
     for (const d of '2468') fireEvent.keyDown(document, { key: d });
     fireEvent.keyDown(document, { key: 'Enter' });
-    expect(await screen.findByTestId('account-name')).toBeTruthy();
+    // the PIN check runs 2,001 WebCrypto digests first: far from instant on a busy machine
+    expect(await screen.findByTestId('account-name', {}, { timeout: 5000 })).toBeTruthy();
     expect(backend.start).toHaveBeenCalledTimes(1);
   });
 
