@@ -120,7 +120,8 @@ describe('AppRoot PIN gate', () => {
     fireEvent.keyDown(document, { key: 'Enter' });
     // the PIN check runs 2,001 WebCrypto digests first: far from instant on a busy machine
     expect(await screen.findByTestId('account-name', {}, { timeout: 5000 })).toBeTruthy();
-    expect(backend.start).toHaveBeenCalledTimes(1);
+    // the main screen starts its backend in an effect, which may run a task after the screen shows
+    await vi.waitFor(() => expect(backend.start).toHaveBeenCalledTimes(1));
   });
 
   it.each([
