@@ -144,6 +144,19 @@ describe('LoginScreen against the in-memory Telegram', () => {
     expect(abort).toHaveBeenCalledTimes(2);
   });
 
+  it('sends no code when the screen goes while the send is still getting ready', async () => {
+    const abort = vi.spyOn(TelegramLogin.prototype, 'abort');
+    let answer: (reply: Response) => void = () => {};
+    vi.stubGlobal('fetch', () => new Promise<Response>((resolve) => (answer = resolve)));
+    const { unmount } = render(<LoginScreen onDone={() => {}} onDemo={() => {}} />);
+    type('Número de celular', ANA);
+    fireEvent.click(button('Enviar código'));
+    unmount();
+    answer(new Response('', { status: 404 }));
+    await vi.waitFor(() => expect(abort).toHaveBeenCalledTimes(1));
+    expect(sim.lastCode(ANA)).toBeUndefined();
+  });
+
   it('offers to change the API key, and links open a new window without opener or referrer', () => {
     const { onDemo } = open();
     fireEvent.click(button('Trocar chave da API'));
