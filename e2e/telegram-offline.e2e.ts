@@ -25,12 +25,13 @@ describe('asking for a login code with no network', () => {
       await page.getByRole('button', { name: 'Continuar' }).click();
     }
     const alert = page.getByRole('alert');
-    await alert.waitFor({ timeout: 30000 });
+    // GramJS gives up after its own retries: about 15 s on an idle machine.
+    await alert.waitFor({ timeout: 80000 });
     expect(await alert.textContent()).toBe('Sem conexão com o Telegram. Verifique a internet.');
     // The app is still usable: the phone step is there to try again.
     expect(await page.getByRole('button', { name: 'Enviar código' }).isVisible()).toBe(true);
     // The browser reports each failed socket, and the library logs the socket's error event.
     expect(errors.filter((e) => !/^WebSocket connection to 'wss:\/\/[a-z]+\.web\.telegram\.org\/|^Event$/.test(e))).toEqual([]);
     await context.close();
-  });
+  }, 100_000);
 });

@@ -15,6 +15,7 @@ command -v ffmpeg >/dev/null 2>&1 || need+=(ffmpeg)
 command -v exiftool >/dev/null 2>&1 || need+=(libimage-exiftool-perl)
 command -v unzip >/dev/null 2>&1 || need+=(unzip)
 command -v python3 >/dev/null 2>&1 || need+=(python3)
+[ -f /usr/share/fonts/truetype/dejavu/DejaVuSans.ttf ] || need+=(fonts-dejavu-core)
 if [ ${#need[@]} -gt 0 ]; then
   echo "installing Debian packages: ${need[*]}"
   SUDO=""

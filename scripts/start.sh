@@ -7,6 +7,7 @@ if [ ! -f node_modules/.lock-hash ] || [ "$(cat node_modules/.lock-hash)" != "$l
   npm ci --no-audit --no-fund
   echo "$lock_hash" > node_modules/.lock-hash
 fi
+npx tsx scripts/copy-models.ts
 npx vite build --logLevel warn
 PORT="${PORT:-5173}"
 echo "Dorvane is served at http://127.0.0.1:${PORT}/  (demo drive, no account: http://127.0.0.1:${PORT}/?demo)"

@@ -10,6 +10,9 @@ mkdir -p .test-results
 rm -f .test-results/*.json
 status=0
 
+echo "== analysis models"
+npx tsx scripts/copy-models.ts || status=1
+
 echo "== type check"
 npx tsc --noEmit -p tsconfig.json || status=1
 

@@ -4,10 +4,12 @@ import { translate } from '../foundation/i18n/translate';
 import { ConfirmDialog } from '../foundation/dialogs/ConfirmDialog';
 import { MoveDialog } from '../foundation/dialogs/MoveDialog';
 import { NameDialog } from '../foundation/dialogs/NameDialog';
-import type { Item } from '../store/types';
+import type { Item, StorageBackend } from '../store/types';
 import type { DriveIndex } from './derived';
 import type { DriveOps } from './operations';
 import { FolderStyleDialog } from './panels';
+import { pathOf, statsOf } from './derived';
+import { PropertiesDialog } from './properties/PropertiesDialog';
 
 export type DialogRequest =
   | { kind: 'newFolder'; parentId: string; then?: (folder: Item) => void }
@@ -18,7 +20,8 @@ export type DialogRequest =
   | { kind: 'deleteForever'; items: readonly Item[] }
   | { kind: 'emptyTrash' }
   | { kind: 'protect'; text: string; okLabel: string; run: () => void }
-  | { kind: 'logout' };
+  | { kind: 'logout' }
+  | { kind: 'props'; item: Item };
 
 export interface DialogHostProps {
   dialog: DialogRequest;
@@ -28,6 +31,13 @@ export interface DialogHostProps {
   /** Closes this request only (a dialog it opened meanwhile stays). */
   close: (request: DialogRequest) => void;
   onLogout: () => Promise<void>;
+  /** What the properties dialog needs from the main screen. */
+  properties?: {
+    backend: StorageBackend;
+    notify(text: string): void;
+    /** Rewrites the tags inside these MP3 items. */
+    writeFiles(ids: readonly string[]): void;
+  };
 }
 
 /** Everything outside the vault, for the folder browsers. */
@@ -35,7 +45,7 @@ function outsideVault(index: DriveIndex): readonly Item[] {
   return index.vaultIds.size === 0 ? index.items : index.items.filter((it) => !index.vaultIds.has(it.id));
 }
 
-export function DialogHost({ dialog, index, ops, open, close, onLogout }: DialogHostProps): ReactElement | null {
+export function DialogHost({ dialog, index, ops, open, close, onLogout, properties }: DialogHostProps): ReactElement | null {
   const onClose = () => close(dialog);
   switch (dialog.kind) {
     case 'newFolder':
@@ -135,6 +145,22 @@ export function DialogHost({ dialog, index, ops, open, close, onLogout }: Dialog
           onClose={onClose}
         />
       );
+    case 'props': {
+      if (!properties) return null;
+      const { item } = dialog;
+      return (
+        <PropertiesDialog
+          item={index.byId.get(item.id) ?? item}
+          items={index.driveItems}
+          backend={properties.backend}
+          path={pathOf(index, item, translate('Meu Drive'))}
+          stats={item.kind === 'folder' ? statsOf(index, item.id) : undefined}
+          onClose={onClose}
+          onWriteFiles={properties.writeFiles}
+          notify={properties.notify}
+        />
+      );
+    }
     case 'logout':
       return (
         <ConfirmDialog

@@ -5,9 +5,15 @@ import type { ReactNode } from 'react';
 import type { PickedFile } from '../foundation/android/wrappers';
 import type { Item, StorageBackend } from '../store/types';
 import { TransferManager } from '../transfers/TransferManager';
+import { FolderSync } from '../transfers/folderSync';
+import { GalleryBackup } from '../transfers/galleryBackup';
 import { vaultManager, type VaultManager } from '../vault/vaultManager';
 import { sharedStore } from '../store/shared/sharedData';
 import { musicDoc } from '../music/musicDoc';
+import { AudioPlayer } from '../music/AudioPlayer';
+import { photoAnalyzer } from '../photos/analysis/pageAnalyzer';
+import { faceStore } from '../photos/facesDoc';
+import { thingStore } from '../photos/thingsDoc';
 
 /** The vault proxy: wraps the backend, shows vault names decrypted while open, moves items in. */
 export interface VaultSeam {
@@ -64,7 +70,28 @@ export interface UploadIntakeSeam {
 
 /** Opening a file: the viewer, the note editor or the system's app. */
 export interface FileOpenerSeam {
-  open(item: Item, list: readonly Item[]): void;
+  /** `extras` only from the photos area. */
+  open(item: Item, list: readonly Item[], extras?: ViewerExtras): void;
+  render(): ReactNode;
+}
+
+/** What the viewer offers in the photos area: favourite, trash and the photo info panel's rows. */
+export interface ViewerExtras {
+  favorite(item: Item): void;
+  /** "Meu Drive › …" down to the item's parent. */
+  folderPath(item: Item): string;
+  /** Names of the albums that hold the item. */
+  albums(item: Item): readonly string[];
+  showInDrive(item: Item): void;
+  openPlace?(key: string): void;
+  things?(item: Item): ReactNode;
+  people?(item: Item): ReactNode;
+  trash?(item: Item): void;
+}
+
+/** The note editor: the one open note, drawn over the screen. */
+export interface NotesSeam {
+  open(item: Item): void;
   render(): ReactNode;
 }
 
@@ -75,6 +102,8 @@ export interface EngineInputs {
   notify?: (text: string, action?: { label: string; onClick: () => void }) => void;
   /** Draws the main screen again (after an engine's own view changed). */
   refresh?: () => void;
+  /** Opens a note in the note editor (given to the intake and the opener when the editor is there). */
+  openNote?: (item: Item) => void;
 }
 
 /** Each seam's filler registers a factory here; the main screen calls them once per backend. */
@@ -88,6 +117,7 @@ export interface EngineFactories {
   syncedDocs?: () => readonly SyncedDocSeam[];
   uploads?: (backend: StorageBackend, transfers: TransferManager, inputs: EngineInputs) => UploadIntakeSeam;
   opener?: (backend: StorageBackend, transfers: TransferManager, inputs: EngineInputs) => FileOpenerSeam;
+  notes?: (backend: StorageBackend, inputs: EngineInputs) => NotesSeam;
 }
 
 /** The vault manager seen through the seam the main screen uses. */
@@ -103,8 +133,11 @@ export function vaultSeam(manager: VaultManager): VaultSeam {
 
 export const engineFactories: EngineFactories = {
   vault: () => vaultSeam(vaultManager),
-  // faceStore and thingStore join between these two when the photo analysis lands
-  syncedDocs: () => [sharedStore, musicDoc],
+  galleryBackup: (backend, { getItems, ready }) => new GalleryBackup(backend, getItems, ready),
+  folderSync: (backend, { getItems, ready }) => new FolderSync(backend, getItems, ready),
+  syncedDocs: () => [sharedStore, faceStore, thingStore, musicDoc],
+  audioPlayer: (backend) => new AudioPlayer(backend),
+  photoAnalyzer: () => photoAnalyzer,
 };
 
 export interface DriveEngines {
@@ -118,6 +151,7 @@ export interface DriveEngines {
   syncedDocs: readonly SyncedDocSeam[];
   uploads?: UploadIntakeSeam;
   opener?: FileOpenerSeam;
+  notes?: NotesSeam;
 }
 
 export function createEngines(
@@ -128,6 +162,8 @@ export function createEngines(
   const vault = factories.vault?.();
   const backend = vault ? vault.wrap(raw, inputs.inVault) : raw;
   const transfers = new TransferManager(backend);
+  const notes = factories.notes?.(backend, inputs);
+  const opening = notes ? { ...inputs, openNote: (item: Item) => notes.open(item) } : inputs;
   return {
     backend,
     transfers,
@@ -137,8 +173,9 @@ export function createEngines(
     audioPlayer: factories.audioPlayer?.(backend),
     photoAnalyzer: factories.photoAnalyzer?.(),
     syncedDocs: factories.syncedDocs?.() ?? [],
-    uploads: factories.uploads?.(backend, transfers, inputs),
-    opener: factories.opener?.(backend, transfers, inputs),
+    uploads: factories.uploads?.(backend, transfers, opening),
+    opener: factories.opener?.(backend, transfers, opening),
+    notes,
   };
 }
 
@@ -188,7 +225,14 @@ export interface SettingsScreenProps {
   mobile: boolean;
 }
 
+/** The photos area's side of the main search box: its recent searches and suggestions. */
+export interface PhotoSearchSeam {
+  remember(text: string): void;
+  suggestions(props: { q: string; items: readonly Item[]; backend: StorageBackend; onSearch(text: string): void; onGo(sub: string): void }): ReactNode;
+}
+
 export interface AreaScreens {
+  photoSearch?: PhotoSearchSeam;
   photos?: (props: AreaScreenProps & { trashedMedia: readonly Item[]; actions: PhotoPageActions }) => ReactNode;
   music?: (props: AreaScreenProps & { player?: AudioPlayerSeam; actions: MusicPageActions }) => ReactNode;
   settings?: (props: SettingsScreenProps) => ReactNode;

@@ -11,12 +11,12 @@ import type { Item, StorageBackend } from '../store/types';
 import type { TransferManager } from '../transfers/TransferManager';
 import { indexDrive, type DriveIndex } from './derived';
 import { createDownloads, type Downloads } from './downloads';
-import { engineFactories, type EngineInputs, type FileOpenerSeam, type UploadIntakeSeam } from './engines';
+import { engineFactories, type EngineInputs, type FileOpenerSeam, type UploadIntakeSeam, type ViewerExtras } from './engines';
 import { createIntake, readDropEntries, scanDialogTitle, scanInitialName, sharedDialogTitle, UploadReservations } from './intake';
 import { failureText, type Notify } from './operations';
-import { MediaViewer } from './MediaViewer';
 import { createOpener } from './openFile';
 import { parseRoute, routeToHash } from './router';
+import { FileViewer } from './viewer/FileViewer';
 
 /** A hidden file picker, made anew for every pick so that the same file can be picked again. */
 function pickFiles(options: { folder?: boolean; accept?: string }, onPicked: (files: File[]) => void): void {
@@ -85,6 +85,7 @@ export function uploadSeam(backend: StorageBackend, transfers: TransferManager, 
     takenNames,
     driveItems: () => index().driveItems,
     notify,
+    openNote: inputs.openNote,
   });
   let dialog: UploadDialog | null = null;
   const show = (next: UploadDialog | null) => {
@@ -180,11 +181,24 @@ export function uploadSeam(backend: StorageBackend, transfers: TransferManager, 
   };
 }
 
+/** The viewer's list after the shown item left it: the next item, else the previous, else none. */
+export function afterRemoval(list: readonly Item[], item: Item): { list: Item[]; show?: Item } {
+  const at = list.findIndex((it) => it.id === item.id);
+  const rest = list.filter((it) => it.id !== item.id);
+  if (at < 0) return { list: rest, show: undefined };
+  return { list: rest, show: rest[at] ?? rest[at - 1] };
+}
+
 export function openerSeam(backend: StorageBackend, transfers: TransferManager, inputs: EngineInputs): FileOpenerSeam {
   const downloads = downloadsFor(transfers, inputs);
   const index = latestIndex(inputs);
-  let open: { item: Item; list: readonly Item[] } | null = null;
+  let open: { item: Item; list: readonly Item[]; extras?: ViewerExtras } | null = null;
   let viewFiles: readonly Item[] = [];
+  let openExtras: ViewerExtras | undefined;
+  const show = (next: typeof open) => {
+    open = next;
+    inputs.refresh?.();
+  };
   const opener = createOpener({
     backend,
     transfers,
@@ -196,36 +210,60 @@ export function openerSeam(backend: StorageBackend, transfers: TransferManager, 
     navigate: (id) => {
       location.hash = routeToHash({ section: 'drive', folder: id, q: '' });
     },
-    openViewer: (item, list) => {
-      open = { item, list };
-      inputs.refresh?.();
-    },
+    openViewer: (item, list) => show({ item, list, extras: openExtras }),
     downloadItems: (items) => downloads.downloadItems(items),
+    openNote: inputs.openNote,
   });
-  const close = () => {
-    open = null;
-    inputs.refresh?.();
+  const close = () => show(null);
+  /** Leaving for another screen closes the viewer first; trash drops the item from its list. */
+  const wrapExtras = (extras: ViewerExtras | undefined): ViewerExtras | undefined => {
+    if (!extras) return undefined;
+    const { trash, openPlace, showInDrive } = extras;
+    return {
+      ...extras,
+      showInDrive: (item) => {
+        close();
+        showInDrive(item);
+      },
+      openPlace: openPlace
+        ? (key) => {
+            close();
+            openPlace(key);
+          }
+        : undefined,
+      trash: trash
+        ? (item) => {
+            const current = open;
+            if (current) {
+              const rest = afterRemoval(current.list, item);
+              show(rest.show ? { ...current, item: rest.show, list: rest.list } : null);
+            }
+            trash(item);
+          }
+        : undefined,
+    };
   };
   return {
-    open: (item, list) => {
+    open: (item, list, extras) => {
       viewFiles = list;
+      openExtras = extras;
       void opener.openItem(item);
     },
     render: () => {
       if (!open) return null;
-      const { item, list } = open;
+      const current = open;
+      const { item, list, extras } = current;
       // The latest version of the item, else as it was opened.
-      const current = inputs.getItems().find((it) => it.id === item.id) ?? item;
-      return createElement(MediaViewer, {
-        key: current.id,
-        item: current,
+      const live = index().byId.get(item.id) ?? item;
+      const siblings = extras ? undefined : index().childrenOf(live.parentId);
+      return createElement(FileViewer, {
+        item: live,
         list,
         backend,
-        onShow: (next) => {
-          open = { item: next, list };
-          inputs.refresh?.();
-        },
-        onDownload: (it) => void downloads.downloadItems([it]),
+        extras: wrapExtras(extras),
+        siblings,
+        onNavigate: (next: Item) => show({ ...current, item: next }),
+        onDownload: (it: Item) => void downloads.downloadItems([it]),
         onClose: close,
       });
     },

@@ -1,6 +1,8 @@
 // The pieces of the main screen's frame: sidebars, sync state, selection bar, view toggle, empty
 // states, the phone's bottom bar and the drawer's edge swipe.
-import { useEffect, useRef, type MouseEvent, type ReactElement, type ReactNode, type RefObject } from 'react';
+import { useEffect, useRef, useSyncExternalStore, type MouseEvent, type ReactElement, type ReactNode } from 'react';
+import { Spinner } from '../foundation/dialogs/Spinner';
+import { offlinePins } from '../transfers/offlinePins';
 import type { MenuAction } from '../foundation/dialogs/ActionMenu';
 import { formatSize } from '../foundation/format';
 import { translatable, translate, uiLocale } from '../foundation/i18n/translate';
@@ -265,7 +267,12 @@ export function AreaSidebar(props: SidebarProps): ReactElement {
               onClick={() => go(root(e.key as Section))}
             />
           ))}
-          <NavButton entry={{ key: 'offline', label: translatable('Arquivos offline'), icon: 'cloudDone' }} marked={marked('offline')} onClick={() => go(root('offline'))} />
+          <NavButton
+            entry={{ key: 'offline', label: translatable('Arquivos offline'), icon: 'cloudDone' }}
+            marked={marked('offline')}
+            onClick={() => go(root('offline'))}
+            extra={<OfflineRunMark />}
+          />
           {isNative ? (
             <NavButton entry={{ key: 'backup', label: translatable('Backup do celular'), icon: 'photoBackup' }} marked={marked('backup')} onClick={() => go(root('backup'))} />
           ) : null}
@@ -309,6 +316,12 @@ export function AreaSidebar(props: SidebarProps): ReactElement {
       <div className="sidebar-foot">{footer}</div>
     </>
   );
+}
+
+/** A small spinner beside "Arquivos offline" while the offline pins download. */
+function OfflineRunMark(): ReactElement | null {
+  useSyncExternalStore(offlinePins.subscribe, offlinePins.version);
+  return offlinePins.state().running ? <Spinner size={12} /> : null;
 }
 
 export function SyncStatusIcon({ online, syncing, failure }: { online: boolean; syncing: boolean; failure: string | null }): ReactElement {
@@ -644,29 +657,6 @@ export function MenuButton({ onOpen }: { onOpen: () => void }): ReactElement {
     >
       <Icon name="menu" size={22} />
     </button>
-  );
-}
-
-export function SearchBox({ inputRef, text, setText, onSearch }: { inputRef: RefObject<HTMLInputElement | null>; text: string; setText: (text: string) => void; onSearch: (q: string) => void }): ReactElement {
-  return (
-    <form
-      className="search-box"
-      role="search"
-      onSubmit={(e) => {
-        e.preventDefault();
-        onSearch(text.trim());
-      }}
-    >
-      <Icon name="search" size={19} />
-      <input
-        ref={inputRef}
-        type="search"
-        value={text}
-        placeholder={translate('Pesquisar no Drive')}
-        aria-label={translate('Pesquisar no Drive')}
-        onChange={(e) => setText(e.target.value)}
-      />
-    </form>
   );
 }
 

@@ -7,6 +7,16 @@ import { localCache } from '../foundation/localCache';
 import { clearNativeCache } from '../foundation/android/wrappers';
 import { clearDesktopCache } from '../foundation/desktop/desktopBridge';
 import { wipeOpenedFiles } from './openedFiles';
+import { offlinePins } from '../transfers/offlinePins';
+import { sharedStore } from './shared/sharedData';
+import { faceStore } from '../photos/facesDoc';
+import { thingStore } from '../photos/thingsDoc';
+import { musicDoc } from '../music/musicDoc';
+
+/** Every synced document's local copy, emptied when the account signs out or changes. */
+async function resetDocuments(): Promise<void> {
+  await Promise.all([sharedStore.reset(), faceStore.reset(), thingStore.reset(), musicDoc.reset()]);
+}
 
 async function load() {
   const [env, login, backend] = await Promise.all([
@@ -18,7 +28,11 @@ async function load() {
     sessions: sessionStore,
     wipe: {
       clearLocalCache: () => localCache.clearAll(),
-      clearOpenedFiles: () => wipeOpenedFiles(),
+      resetDocuments,
+      // the pin store forgets its pins too, or a pass still running would hold them again
+      clearOpenedFiles: async () => {
+        await Promise.all([offlinePins.clearAll(), wipeOpenedFiles()]);
+      },
       clearNativeCaches: async () => {
         await clearNativeCache();
         await clearDesktopCache();
