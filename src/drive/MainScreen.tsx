@@ -1,6 +1,6 @@
 // The screen of a signed-in drive (or the demo): it owns the backend's engines and item list,
 // derives what each section shows, and holds the selection, menus, dialogs and notices.
-import { useCallback, useEffect, useMemo, useRef, useState, type DragEvent, type MouseEvent, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type DragEvent, type MouseEvent, type ReactElement, type ReactNode, type RefObject } from 'react';
 import type { Item, StorageBackend } from '../store/types';
 import { displayName, fileKind, normalizeName } from '../foundation/files';
 import { formatSize } from '../foundation/format';
@@ -33,9 +33,10 @@ import {
 import { createDriveOps, dropTargets, protectionText, type NoticeAction } from './operations';
 import { itemMenuRows, newItemRows, type ItemRowKey, type MenuRow, type NewRowKey } from './menus';
 import { clickSelection, keyCommand, parseDragIds, trashKeepText, type Modifiers, type SelectionState } from './selection';
-import { areaScreens, type MusicPageActions, type PhotoPageActions, type ViewerExtras } from './engines';
+import { areaScreens, type MusicPageActions, type PhotoPageActions, type PhotoSearchSeam, type ViewerExtras } from './engines';
 import { albumStore } from '../photos/albumStore';
 import { downloadsFor } from './intakeEngines';
+import '../photos/ui/register';
 import { useMainEngines } from './useMainEngines';
 import { musicDoc } from '../music/musicDoc';
 import { playlistStore } from '../music/playlistStore';
@@ -670,12 +671,24 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
           ) : (
             <>
               {mobile ? <MenuButton onOpen={() => setDrawer(true)} /> : null}
-              <SearchBox
-                inputRef={searchRef}
-                text={searchText}
-                setText={setSearchText}
-                onSearch={(q) => navigate({ section: 'search', folder: 'root', q })}
-              />
+              {area === 'photos' && areaScreens.photoSearch ? (
+                <PhotoSearchField
+                  seam={areaScreens.photoSearch}
+                  inputRef={searchRef}
+                  text={searchText}
+                  setText={setSearchText}
+                  items={index.driveItems}
+                  backend={backend}
+                  go={(sub) => navigate({ section: 'photos', folder: sub, q: '' })}
+                />
+              ) : (
+                <SearchBox
+                  inputRef={searchRef}
+                  text={searchText}
+                  setText={setSearchText}
+                  onSearch={(q) => navigate({ section: 'search', folder: 'root', q })}
+                />
+              )}
               <SyncStatusIcon online={sync.online} syncing={sync.syncing} failure={sync.failure} />
             </>
           )}
@@ -830,6 +843,45 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
           }}
         />
       ) : null}
+    </div>
+  );
+}
+
+/** The search box of the photos area: commits into the photos search and drops its suggestions down. */
+function PhotoSearchField(props: {
+  seam: PhotoSearchSeam;
+  inputRef: RefObject<HTMLInputElement | null>;
+  text: string;
+  setText: (text: string) => void;
+  items: readonly Item[];
+  backend: StorageBackend;
+  go: (sub: string) => void;
+}): ReactElement {
+  const { seam, inputRef, text, setText, items, backend, go } = props;
+  const [focused, setFocused] = useState(false);
+  const search = (q: string): void => {
+    if (!q.trim()) return;
+    seam.remember(q);
+    setText(q.trim());
+    go('search:' + q.trim());
+    inputRef.current?.blur();
+  };
+  return (
+    <div className="photo-search-wrap" onFocus={() => setFocused(true)} onBlur={() => setFocused(false)}>
+      <SearchBox inputRef={inputRef} text={text} setText={setText} onSearch={search} />
+      {focused
+        ? seam.suggestions({
+            q: text,
+            items,
+            backend,
+            onSearch: search,
+            onGo: (sub) => {
+              setText('');
+              inputRef.current?.blur();
+              go(sub);
+            },
+          })
+        : null}
     </div>
   );
 }

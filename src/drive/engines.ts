@@ -212,7 +212,14 @@ export interface SettingsScreenProps {
   mobile: boolean;
 }
 
+/** The photos area's side of the main search box: its recent searches and suggestions. */
+export interface PhotoSearchSeam {
+  remember(text: string): void;
+  suggestions(props: { q: string; items: readonly Item[]; backend: StorageBackend; onSearch(text: string): void; onGo(sub: string): void }): ReactNode;
+}
+
 export interface AreaScreens {
+  photoSearch?: PhotoSearchSeam;
   photos?: (props: AreaScreenProps & { trashedMedia: readonly Item[]; actions: PhotoPageActions }) => ReactNode;
   music?: (props: AreaScreenProps & { player?: AudioPlayerSeam; actions: MusicPageActions }) => ReactNode;
   settings?: (props: SettingsScreenProps) => ReactNode;
