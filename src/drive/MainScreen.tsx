@@ -37,6 +37,7 @@ import { areaScreens, type MusicPageActions, type PhotoPageActions, type PhotoSe
 import { albumStore } from '../photos/albumStore';
 import { downloadsFor } from './intakeEngines';
 import '../photos/ui/register';
+import { photoSeams } from '../photos/ui/seams';
 import { useMainEngines } from './useMainEngines';
 import { musicDoc } from '../music/musicDoc';
 import { playlistStore } from '../music/playlistStore';
@@ -498,6 +499,9 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
     albums: (item) => albumStore.of(item.id).map((album) => album.name),
     showInDrive: (item) => navigate({ section: 'drive', folder: item.parentId, q: '' }),
     openPlace: (key) => navigate({ section: 'photos', folder: `place:${key}`, q: '' }),
+    people: (item) =>
+      photoSeams.photoInfo?.people({ photoId: item.id, items: latest.current.items, backend, onOpen: (id) => navigate({ section: 'photos', folder: `person:${id}`, q: '' }) }),
+    things: (item) => photoSeams.photoInfo?.things({ photoId: item.id, onOpenCat: (key) => navigate({ section: 'photos', folder: `thing:${key}`, q: '' }), notify }),
     trash: (item) => void ops.trashItems([item]),
   };
   const photoActions: PhotoPageActions = {
