@@ -289,7 +289,7 @@ export function PhotosPage({ sub, go, items, trashed, backend, mobile, actions }
     mobile,
     go,
     actions,
-    head: (title, options) => head(title, { back: options?.back, controls: options?.controls }),
+    head: (title, options) => head(title, { back: options?.back, controls: options?.controls, noZoom: options?.noZoom }),
   };
 
   const timeline = (list: readonly Item[], header: ReactNode, empty?: ReactNode, picking = false): ReactElement => (

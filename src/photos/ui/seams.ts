@@ -37,7 +37,7 @@ export interface PhotoScreenContext {
   go(sub: string): void;
   actions: PhotoPageActions;
   /** The page head, drawn by the page (title, back, controls). */
-  head(title: string, options?: { back?: string; controls?: ReactNode }): ReactNode;
+  head(title: string, options?: { back?: string; controls?: ReactNode; noZoom?: boolean }): ReactNode;
 }
 
 /** The person view's parts: its list, its head block, selection actions and dialogs. */

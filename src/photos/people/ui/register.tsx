@@ -17,7 +17,7 @@ function byId(items: readonly Item[]): Map<string, Item> {
 }
 
 photoSeams.peopleScreen = ({ library, backend, head, go, mobile, onEnable }) =>
-  createElement(PeopleScreen, { mediaById: byId(library), backend, head: (title) => head(title), go, mobile, onEnable });
+  createElement(PeopleScreen, { mediaById: byId(library), backend, head: (title) => head(title, { noZoom: true }), go, mobile, onEnable });
 const NONE: readonly Item[] = [];
 photoSeams.faceAvatar = ({ person, backend, size, media = NONE }) => createElement(FaceAvatar, { face: person.cover, item: byId(media).get(person.cover.photoId), backend, size });
 photoSeams.personChip = ({ person, backend, size, onOpen, media = NONE }) => createElement(PersonChip, { v: person, mediaById: byId(media), backend, size, onOpen });

@@ -9,7 +9,7 @@ photoSeams.placesPage = ({ library, backend, head, go, actions, mobile, focus, p
   createElement(PlacesPage, {
     media: library,
     backend,
-    head: (title, controls) => head(title, { controls }),
+    head: (title, controls) => head(title, { controls, noZoom: true }),
     go,
     open: actions.open,
     mobile,
