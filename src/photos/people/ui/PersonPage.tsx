@@ -8,7 +8,7 @@ import type { Item } from '../../../store/types';
 import { albumStore } from '../../albumStore';
 import { faceStore } from '../../facesDoc';
 import { peopleActions } from '../../people/peopleActions';
-import { peopleIndex, resolvePersonId, type PersonGroup } from '../../people/peopleIndex';
+import { peopleIndex, resolvePersonId, type PeopleIndex, type PersonGroup } from '../../people/peopleIndex';
 import { usePeople } from '../../people/usePeople';
 import { PhotoActionButton, PhotoEmptyState } from '../../ui/pageParts';
 import type { PersonSeam, PhotoScreenContext } from '../../ui/seams';
@@ -48,7 +48,7 @@ function createPersonViewState() {
 
 export const personViewState = createPersonViewState();
 
-const lookup: PersonLookup = { inPhoto: (pid) => peopleIndex.inPhoto(pid), faceCount: (pid) => faceStore.of(pid).length };
+const lookupOf = (index: Pick<PeopleIndex, 'inPhoto'>): PersonLookup => ({ inPhoto: (pid) => index.inPhoto(pid), faceCount: (pid) => faceStore.of(pid).length });
 
 const byIdCache = new WeakMap<readonly Item[], Map<string, Item>>();
 function mediaOf(library: readonly Item[]): Map<string, Item> {
@@ -75,6 +75,7 @@ function PersonHead({ id, context }: { id: string; context: PhotoScreenContext }
   }, [moved, resolved, go]);
 
   const filter = personViewState.filterOf(id);
+  const lookup = lookupOf(people);
   const all = useMemo(() => (group ? personPhotos(group, 'all', mediaById, lookup) : []), [group, mediaById]);
   const shown = useMemo(() => (group ? personPhotos(group, filter, mediaById, lookup) : []), [group, filter, mediaById, people.version()]);
   const others = useMemo(() => (group ? companions(group, mediaById, lookup) : []), [group, mediaById, people.version()]);
@@ -246,7 +247,7 @@ export const personSeam: PersonSeam = {
   version: personViewState.version,
   photos(personId, library) {
     const group = peopleIndex.get(personId);
-    return group ? personPhotos(group, personViewState.filterOf(personId), mediaOf(library), lookup) : [];
+    return group ? personPhotos(group, personViewState.filterOf(personId), mediaOf(library), lookupOf(peopleIndex)) : [];
   },
   title: (personId) => (peopleIndex.get(personId) ? translate('Pessoas') : translate('Pessoa')),
   extra: (personId, context) => <PersonHead id={personId} context={context} />,
