@@ -9,7 +9,7 @@ import { thingStore } from '../thingsDoc';
 import { chosenFolderName, chosenFolderPlace, chosenFoldersText, withFolder } from './photoFolders';
 import { PhotoFoldersDialog } from './PhotoFoldersDialog';
 import { PhotoSettingsPage, analysisStatusText } from './PhotoSettingsPage';
-import { photoSeams, type AnalysisMode, type PhotoAnalysisSeam } from './seams';
+import { photoSeams, type AnalysisMode, type AnalysisStatus, type PhotoAnalysisSeam } from './seams';
 
 vi.hoisted(() => localStorage.setItem('velmar.lang', 'pt'));
 
@@ -90,7 +90,7 @@ function fakeAnalysis(mode: AnalysisMode = 'on'): PhotoAnalysisSeam & { calls: s
     calls,
     subscribe: () => () => {},
     version: () => 0,
-    status: () => ({ running: false, done: 0, total: 0, elsewhere: 0 }),
+    status: () => ({ running: false, done: 0, total: 0, elsewhere: 0, mode }),
     analysisMode: () => mode,
     setAnalysisMode: (next) => void calls.push('mode:' + next),
     stop: () => void calls.push('stop'),
@@ -150,13 +150,13 @@ describe('PhotoSettingsPage', () => {
     expect(screen.queryByText('Atalhos')).toBeNull();
   });
 
-  it.each([
+  it.each<[Omit<AnalysisStatus, 'mode'>, string]>([
     [{ running: true, done: 3, total: 9, elsewhere: 0, backend: 'webgl' }, ' Analisando agora: 3 de 9 (placa de vídeo).'],
     [{ running: true, done: 3, total: 9, elsewhere: 0, backend: 'wasm' }, ' Analisando agora: 3 de 9 (processador).'],
     [{ running: true, done: 3, total: 9, elsewhere: 0 }, ' Analisando agora: 3 de 9.'],
     [{ running: false, done: 0, total: 0, elsewhere: 4 }, ' 4 ficam para outro aparelho.'],
     [{ running: false, done: 0, total: 0, elsewhere: 0, error: 'sem memória' }, ' Erro: sem memória'],
   ])('describes the analyser status %o', (status, text) => {
-    expect(analysisStatusText(status)).toBe(text);
+    expect(analysisStatusText({ ...status, mode: 'on' })).toBe(text);
   });
 });

@@ -3,31 +3,15 @@
 import type { ReactNode } from 'react';
 import type { PhotoPageActions } from '../../drive/engines';
 import type { Item, StorageBackend } from '../../store/types';
+import type { AnalysisMode, AnalysisStatus, PhotoAnalyzer } from '../analysis/photoAnalyzer';
 import type { CountedGroup } from '../people/peopleIndex';
 import type { PlaceGroup, Trip } from '../places';
 import type { ThingCategory } from '../thingsDoc';
 
-export type AnalysisMode = 'on' | 'local' | 'off';
-
-export interface AnalysisStatus {
-  running: boolean;
-  done: number;
-  total: number;
-  /** Photos left to another device in this device's mode. */
-  elsewhere: number;
-  error?: string;
-  backend?: string;
-}
+export type { AnalysisMode, AnalysisStatus };
 
 /** The background photo analyser as the settings page sees it. */
-export interface PhotoAnalysisSeam {
-  subscribe(listener: () => void): () => void;
-  version(): number;
-  status(): AnalysisStatus;
-  analysisMode(): AnalysisMode;
-  setAnalysisMode(mode: AnalysisMode): void;
-  stop(): void;
-}
+export type PhotoAnalysisSeam = Pick<PhotoAnalyzer, 'subscribe' | 'version' | 'status' | 'analysisMode' | 'setAnalysisMode' | 'stop'>;
 
 export interface PhotoScreenContext {
   library: readonly Item[];
