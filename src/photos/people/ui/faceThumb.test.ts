@@ -16,7 +16,7 @@ beforeEach(() => {
   vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: () => `blob:face-${++n}` }));
   vi.stubGlobal('createImageBitmap', async () => ({ width: 1000, height: 800, close: () => {} }));
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
-    () => ({ drawImage: (...args: unknown[]) => drawn.push(args) }) as unknown as CanvasRenderingContext2D,
+    (() => ({ drawImage: (...args: unknown[]) => drawn.push(args) })) as never,
   );
   vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation(function (this: HTMLCanvasElement, done, type, quality) {
     drawn.push(['toBlob', this.width, this.height, type, quality]);
