@@ -9,6 +9,7 @@ import { useAnalysisStatus } from '../../analysis/pageAnalyzer';
 import type { AnalysisStatus } from '../../analysis/photoAnalyzer';
 import { usePeople } from '../../people/usePeople';
 import type { CountedGroup, PersonFace, PersonGroup, PersonSuggestion } from '../../people/peopleIndex';
+import { ProgressBanner } from '../../ui/pageParts';
 import { useVersion } from '../../ui/useVersion';
 import { faceThumbUrl } from './faceThumb';
 
@@ -56,22 +57,7 @@ export function AnalysisBannerView({ status, facesOn, compact }: { status: Analy
   if (!facesOn) return null;
   if (status.running && status.total > 0) {
     const device = compact || !status.backend ? '' : status.backend === 'webgl' ? translate(' · usando a placa de vídeo') : translate(' · usando o processador (mais lento)');
-    return (
-      <div className="photo-banner analysis-banner">
-        <span className="spin">
-          <Icon name="sync" size={20} />
-        </span>
-        <div className="banner-body">
-          <p>
-            {translate('Analisando as fotos (rostos, coisas e textos)…')} {status.done.toLocaleString(uiLocale)} {translate('de')} {status.total.toLocaleString(uiLocale)}
-            {device}
-          </p>
-          <div className="progress">
-            <div className="progress-fill" style={{ width: `${Math.round((status.done / Math.max(1, status.total)) * 100)}%` }} />
-          </div>
-        </div>
-      </div>
-    );
+    return <ProgressBanner className="analysis-banner" text={translate('Analisando as fotos (rostos, coisas e textos)…')} done={status.done} total={status.total} tail={device} />;
   }
   if (status.error)
     return (

@@ -7,6 +7,7 @@ import { Icon } from '../../../foundation/icons';
 import { localStore } from '../../../foundation/localStore';
 import type { Item, StorageBackend } from '../../../store/types';
 import type { PlaceGroup } from '../../places';
+import { ProgressBanner } from '../../ui/pageParts';
 import { PlaceCard, PlaceThumb } from './cards';
 import { clusterTitle, countrySections, dominantPlace, focusOf, mapPoints } from './placesView';
 
@@ -87,21 +88,7 @@ export function PlacesPage({ media, backend, head, go, open, mobile, focusKey, r
           {chip('list', 'list', translate('Cidades'))}
         </div>,
       )}
-      {recovering ? (
-        <div className="photo-banner">
-          <span className="spin">
-            <Icon name="sync" size={20} />
-          </span>
-          <div className="banner-body">
-            <p>
-              {translate('Recuperando o local das fotos que o celular já tinha enviado…')} {recovering.done.toLocaleString(uiLocale)} {translate('de')} {recovering.total.toLocaleString(uiLocale)}
-            </p>
-            <div className="progress">
-              <div className="progress-fill" style={{ width: `${Math.round((recovering.done / Math.max(1, recovering.total)) * 100)}%` }} />
-            </div>
-          </div>
-        </div>
-      ) : null}
+      {recovering ? <ProgressBanner text={translate('Recuperando o local das fotos que o celular já tinha enviado…')} done={recovering.done} total={recovering.total} /> : null}
       {!hasPoints ? (
         <div className="empty photo-empty">
           <span className="empty-icon">
