@@ -60,8 +60,7 @@ function showPerson(id: string) {
 
 beforeEach(() => {
   state.people = fakePeople([ana, bob, unnamed]);
-  personViewState.open(null);
-  personViewState.setFilter('', 'all');
+  personViewState.reset();
 });
 afterEach(() => {
   cleanup();
@@ -124,6 +123,8 @@ describe('person view', () => {
     expect(personSeam.photos('ana', library)).toEqual([]); // the page's own index is empty here
     expect(personViewState.filterOf('ana')).toBe('with:bob');
     expect(personViewState.filterOf('bob')).toBe('all');
+    cleanup();
+    expect(personViewState.filterOf('ana')).toBe('all');
   });
 
   it('naming an unnamed group "ana" merges it into Ana and opens her page', async () => {

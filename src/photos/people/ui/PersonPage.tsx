@@ -43,6 +43,7 @@ function createPersonViewState() {
     setFilter: (id: string, filter: PersonFilter) => set({ id, filter }),
     dialog: () => state.dialog,
     open: (dialog: OpenDialog | null) => set({ dialog }),
+    reset: () => set({ id: '', filter: 'all', dialog: null }),
   };
 }
 
@@ -73,6 +74,8 @@ function PersonHead({ id, context }: { id: string; context: PhotoScreenContext }
   useEffect(() => {
     if (moved) go('person:' + resolved);
   }, [moved, resolved, go]);
+  // Leaving the person view forgets its filter and closes its dialog.
+  useEffect(() => () => personViewState.reset(), []);
 
   const filter = personViewState.filterOf(id);
   const lookup = lookupOf(people);
