@@ -57,7 +57,35 @@ describe('the places page over the demo backend', () => {
     await page.locator('.photo-tile').first().waitFor();
     expect(await page.locator('.photo-head h1').first().textContent()).toContain(city);
     await shot(page, 'place');
+
+    // Explore shows the same places as cards, and the people page stands without faces.
+    await page.getByRole('button', { name: 'Explorar' }).first().click();
+    await page.locator('.place-card').first().waitFor();
+    await shot(page, 'explore');
+    await page.getByRole('button', { name: 'Pessoas' }).first().click();
+    await page.locator('.people-page').waitFor();
+    await shot(page, 'people');
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('switches to the Esri tiles when the OpenStreetMap tiles keep failing', async () => {
+    const context = await browser.newContext({ viewport: { width: 1000, height: 700 } });
+    await context.addInitScript(() => localStorage.setItem('velmar.lang', 'pt'));
+    const asked: string[] = [];
+    await context.route(/^https:\/\/(?!127\.0\.0\.1|localhost)/, (route) => {
+      const url = route.request().url();
+      asked.push(url);
+      return url.includes('openstreetmap') ? route.fulfill({ status: 503, body: '' }) : route.fulfill({ status: 200, contentType: 'image/png', body: TILE });
+    });
+    const page = await context.newPage();
+    await page.goto(`${baseUrl()}/?demo`);
+    await page.locator('.fcard', { hasText: 'Projetos' }).waitFor();
+    await page.getByRole('tab', { name: 'Fotos' }).click();
+    await page.getByRole('button', { name: 'Lugares' }).first().click();
+    await page.locator('.places-map .map-marker').first().waitFor();
+    await expect.poll(() => asked.some((url) => url.includes('/World_Street_Map/MapServer/tile/'))).toBe(true);
+    expect(await page.locator('.leaflet-control-attribution').textContent()).toContain('© Esri · © OpenStreetMap');
     await context.close();
   });
 });
