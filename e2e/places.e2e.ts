@@ -39,6 +39,8 @@ describe('the places page over the demo backend', () => {
     await page.locator('.places-map .map-marker').first().waitFor();
     expect(await page.locator('.places-map .map-marker').count()).toBeGreaterThan(0);
     expect(tiles.some((url) => url.includes('tile.openstreetmap.org'))).toBe(true);
+    // Each marker shows its newest photo.
+    await expect.poll(() => page.locator('.places-map .map-marker-pic img').count()).toBe(await page.locator('.places-map .map-marker').count());
     await page.waitForTimeout(300);
     await shot(page, 'places-map');
 
@@ -86,6 +88,23 @@ describe('the places page over the demo backend', () => {
     await page.locator('.places-map .map-marker').first().waitFor();
     await expect.poll(() => asked.some((url) => url.includes('/World_Street_Map/MapServer/tile/'))).toBe(true);
     expect(await page.locator('.leaflet-control-attribution').textContent()).toContain('© Esri · © OpenStreetMap');
+    await context.close();
+  });
+
+  it('on a phone the map ends above the window bottom and any bottom bar', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 780 }, hasTouch: true, isMobile: true });
+    await context.addInitScript(() => localStorage.setItem('velmar.lang', 'pt'));
+    await context.route(/^https:\/\/(?!127\.0\.0\.1|localhost)/, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: TILE }));
+    const page = await context.newPage();
+    await page.goto(`${baseUrl()}/?demo#/fotos/lugares`);
+    await page.locator('.places-map .map-marker').first().waitFor();
+    await page.waitForTimeout(400);
+    await shot(page, 'places-phone');
+    const frame = await page.locator('.places-map-frame').boundingBox();
+    const bars = await page.locator('.bottom-bar').all();
+    const limit = bars.length ? ((await bars[0].boundingBox())?.y ?? 780) : 780;
+    expect(frame!.y + frame!.height).toBeLessThanOrEqual(limit - 10);
+    expect(frame!.height).toBeGreaterThanOrEqual(320);
     await context.close();
   });
 });
