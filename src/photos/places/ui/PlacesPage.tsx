@@ -7,7 +7,7 @@ import { Icon } from '../../../foundation/icons';
 import { localStore } from '../../../foundation/localStore';
 import type { Item, StorageBackend } from '../../../store/types';
 import type { PlaceGroup } from '../../places';
-import { ProgressBanner } from '../../ui/pageParts';
+import { PhotoEmptyState, ProgressBanner } from '../../ui/pageParts';
 import { PlaceCard, PlaceThumb } from './cards';
 import { clusterTitle, countrySections, dominantPlace, focusOf, mapPoints } from './placesView';
 
@@ -90,15 +90,11 @@ export function PlacesPage({ media, backend, head, go, open, mobile, focusKey, r
       )}
       {recovering ? <ProgressBanner text={translate('Recuperando o local das fotos que o celular já tinha enviado…')} done={recovering.done} total={recovering.total} /> : null}
       {!hasPoints ? (
-        <div className="empty photo-empty">
-          <span className="empty-icon">
-            <Icon name="pin" size={48} />
-          </span>
-          <h2 className="empty-title">{translate('Nenhuma foto com local ainda')}</h2>
-          <p className="empty-text">
-            {translate('As fotos tiradas com o GPS do celular ligado aparecem aqui, no mapa e separadas por cidade. O nome do lugar é descoberto no próprio aparelho, sem consultar a internet.')}
-          </p>
-        </div>
+        <PhotoEmptyState
+          icon="pin"
+          title={translate('Nenhuma foto com local ainda')}
+          text={translate('As fotos tiradas com o GPS do celular ligado aparecem aqui, no mapa e separadas por cidade. O nome do lugar é descoberto no próprio aparelho, sem consultar a internet.')}
+        />
       ) : view === 'map' ? (
         <div ref={frame} className="places-map-frame" style={{ height }}>
           <Suspense
