@@ -91,9 +91,12 @@ describe('the places page over the demo backend', () => {
     await context.close();
   });
 
-  it('on a phone the map ends above the window bottom and any bottom bar', async () => {
+  it('on a phone the map ends above the window bottom and any bottom bar, and a dark theme darkens the tiles', async () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 780 }, hasTouch: true, isMobile: true });
-    await context.addInitScript(() => localStorage.setItem('velmar.lang', 'pt'));
+    await context.addInitScript(() => {
+      localStorage.setItem('velmar.lang', 'pt');
+      localStorage.setItem('velmar.settings', JSON.stringify({ theme: 'dark' }));
+    });
     await context.route(/^https:\/\/(?!127\.0\.0\.1|localhost)/, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: TILE }));
     const page = await context.newPage();
     await page.goto(`${baseUrl()}/?demo#/fotos/lugares`);
@@ -105,6 +108,8 @@ describe('the places page over the demo backend', () => {
     const limit = bars.length ? ((await bars[0].boundingBox())?.y ?? 780) : 780;
     expect(frame!.y + frame!.height).toBeLessThanOrEqual(limit - 10);
     expect(frame!.height).toBeGreaterThanOrEqual(320);
+    const filter = await page.locator('.places-map .leaflet-tile-pane').evaluate((el) => getComputedStyle(el).filter);
+    expect(filter).toContain('invert(1)');
     await context.close();
   });
 });
