@@ -493,15 +493,16 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
 
   // The other areas' screens, when their modules are in this build.
   // The viewer's favourite, trash and info panel in the photos area.
+  const openPhotos = (sub: string) => navigate({ section: 'photos', folder: sub, q: '' });
   const viewerExtras: ViewerExtras = {
     favorite: (item) => void ops.setStarred([item], !item.starred),
     folderPath: (item) => pathOf(latest.current.index, item, translate('Meu Drive')),
     albums: (item) => albumStore.of(item.id).map((album) => album.name),
     showInDrive: (item) => navigate({ section: 'drive', folder: item.parentId, q: '' }),
     openPlace: (key) => navigate({ section: 'photos', folder: `place:${key}`, q: '' }),
-    people: (item) =>
-      photoSeams.photoInfo?.people({ photoId: item.id, items: latest.current.items, backend, onOpen: (id) => navigate({ section: 'photos', folder: `person:${id}`, q: '' }) }),
-    things: (item) => photoSeams.photoInfo?.things({ photoId: item.id, onOpenCat: (key) => navigate({ section: 'photos', folder: `thing:${key}`, q: '' }), notify }),
+    openPhotos,
+    people: (item, go = openPhotos) => photoSeams.photoInfo?.people({ photoId: item.id, items: latest.current.items, backend, onOpen: (id) => go(`person:${id}`) }),
+    things: (item, go = openPhotos) => photoSeams.photoInfo?.things({ photoId: item.id, onOpenCat: (key) => go(`thing:${key}`), notify }),
     trash: (item) => void ops.trashItems([item]),
   };
   const photoActions: PhotoPageActions = {
