@@ -45,6 +45,7 @@ import { NewItemSheet } from './home/NewItemSheet';
 import { asBackupSource } from './home/homeStatus';
 import { loadBackupSettings } from '../transfers/galleryBackup';
 import { isMusicFile } from '../music/library';
+import { photoSeams } from '../photos/ui/seams';
 import { useMainEngines } from './useMainEngines';
 import { musicDoc } from '../music/musicDoc';
 import { playlistStore } from '../music/playlistStore';
@@ -534,12 +535,16 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
 
   // The other areas' screens, when their modules are in this build.
   // The viewer's favourite, trash and info panel in the photos area.
+  const openPhotos = (sub: string) => navigate({ section: 'photos', folder: sub, q: '' });
   const viewerExtras: ViewerExtras = {
     favorite: (item) => void ops.setStarred([item], !item.starred),
     folderPath: (item) => pathOf(latest.current.index, item, translate('Meu Drive')),
     albums: (item) => albumStore.of(item.id).map((album) => album.name),
     showInDrive: (item) => navigate({ section: 'drive', folder: item.parentId, q: '' }),
     openPlace: (key) => navigate({ section: 'photos', folder: `place:${key}`, q: '' }),
+    openPhotos,
+    people: (item, go = openPhotos) => photoSeams.photoInfo?.people({ photoId: item.id, items: latest.current.items, backend, onOpen: (id) => go(`person:${id}`) }),
+    things: (item, go = openPhotos) => photoSeams.photoInfo?.things({ photoId: item.id, onOpenCat: (key) => go(`thing:${key}`), notify }),
     trash: (item) => void ops.trashItems([item]),
   };
   const photoActions: PhotoPageActions = {

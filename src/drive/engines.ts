@@ -84,8 +84,11 @@ export interface ViewerExtras {
   albums(item: Item): readonly string[];
   showInDrive(item: Item): void;
   openPlace?(key: string): void;
-  things?(item: Item): ReactNode;
-  people?(item: Item): ReactNode;
+  /** Goes to a photos route (a person, a thing category), closing the viewer first. */
+  openPhotos?(sub: string): void;
+  /** The info panel's rows; `openPhotos` is the viewer's own, which closes it. */
+  things?(item: Item, openPhotos?: (sub: string) => void): ReactNode;
+  people?(item: Item, openPhotos?: (sub: string) => void): ReactNode;
   trash?(item: Item): void;
 }
 

@@ -218,7 +218,7 @@ export function openerSeam(backend: StorageBackend, transfers: TransferManager, 
   /** Leaving for another screen closes the viewer first; trash drops the item from its list. */
   const wrapExtras = (extras: ViewerExtras | undefined): ViewerExtras | undefined => {
     if (!extras) return undefined;
-    const { trash, openPlace, showInDrive } = extras;
+    const { trash, openPlace, openPhotos, showInDrive } = extras;
     return {
       ...extras,
       showInDrive: (item) => {
@@ -229,6 +229,12 @@ export function openerSeam(backend: StorageBackend, transfers: TransferManager, 
         ? (key) => {
             close();
             openPlace(key);
+          }
+        : undefined,
+      openPhotos: openPhotos
+        ? (sub) => {
+            close();
+            openPhotos(sub);
           }
         : undefined,
       trash: trash

@@ -57,8 +57,8 @@ export function PhotoInfoPanel({ item, exif, dims, extras, onClose }: PhotoInfoP
           </div>
         </Row>
       ) : null}
-      {extras.people?.(item)}
-      {extras.things?.(item)}
+      {extras.people?.(item, extras.openPhotos)}
+      {extras.things?.(item, extras.openPhotos)}
       <Row icon={fileKind(item) === 'video' ? 'video' : 'image'}>
         <div className="pi-main pi-name">{item.name}</div>
         <div className="pi-sub">{fileDetails(size, formatSize(item.size))}</div>

@@ -22,7 +22,8 @@ export async function thumbnailUrl(item: Item, backend: StorageBackend): Promise
   if (cache.has(item.id)) return cached(item.id);
   if (!item.hasThumb) return null;
   try {
-    return cached(await fetchThumb(item, backend)) ?? null;
+    const url = await fetchThumb(item, backend);
+    return url === NONE ? null : url;
   } catch {
     cache.set(item.id, NONE);
     return null;

@@ -41,7 +41,7 @@ export function PhotoSearchSuggestions({ q, media, backend, onSearch, onGo }: Ph
           onClick={() => ('go' in row.action ? onGo(row.action.go) : onSearch(row.action.search))}
         >
           {row.person && photoSeams.faceAvatar ? (
-            photoSeams.faceAvatar({ person: row.person, backend, size: 28 })
+            photoSeams.faceAvatar({ person: row.person, backend, size: 28, media })
           ) : (
             <Icon name={row.icon ?? 'search'} size={18} />
           )}

@@ -29,7 +29,7 @@ import { PhotoTimeline } from './PhotoTimeline';
 import { scrollAreaOf } from './TimelineScrubber';
 import { groupByCategory, isScreenshot, parsePhotoRoute, viewList, type PhotoRoute, type TypeFilter } from './photoViews';
 import { photoSeams, type PhotoScreenContext } from './seams';
-import { useVersion } from './useVersion';
+import { useVersion, type Versioned } from './useVersion';
 import { readZoom, writeZoom, type ZoomLevel } from './zoom';
 
 export interface PhotosPageProps {
@@ -46,6 +46,7 @@ type PageDialog = AlbumDialog | { kind: 'folders' };
 type Progress = { done: number; total: number } | null;
 
 const EMPTY: ReadonlySet<string> = new Set();
+const NO_STORE: Versioned = { subscribe: () => () => {}, version: () => 0 };
 const DATE_START_MS = 800;
 const RECOVERY_START_MS = 2500;
 
@@ -113,6 +114,7 @@ export function PhotosPage({ sub, go, items, trashed, backend, mobile, actions }
   const thingsVersion = useVersion(thingStore);
   useVersion(faceStore);
   const gazVersion = useVersion(gazetteer);
+  useVersion(photoSeams.person?.subscribe && photoSeams.person.version ? (photoSeams.person as Versioned) : NO_STORE);
 
   const [zoom, setZoomState] = useState<ZoomLevel>(readZoom);
   const setZoom = useCallback((next: ZoomLevel) => {
@@ -287,7 +289,7 @@ export function PhotosPage({ sub, go, items, trashed, backend, mobile, actions }
     mobile,
     go,
     actions,
-    head: (title, options) => head(title, { back: options?.back, controls: options?.controls }),
+    head: (title, options) => head(title, { back: options?.back, controls: options?.controls, noZoom: options?.noZoom }),
   };
 
   const timeline = (list: readonly Item[], header: ReactNode, empty?: ReactNode, picking = false): ReactElement => (
@@ -326,6 +328,7 @@ export function PhotosPage({ sub, go, items, trashed, backend, mobile, actions }
               trips,
               facesOn,
               thingsOn,
+              media: library,
             }}
           />
         );

@@ -2,7 +2,7 @@
 import type { ReactElement, ReactNode } from 'react';
 import { translate, uiLocale } from '../../foundation/i18n/translate';
 import { Icon } from '../../foundation/icons';
-import type { StorageBackend } from '../../store/types';
+import type { Item, StorageBackend } from '../../store/types';
 import type { CountedGroup } from '../people/peopleIndex';
 import type { PlaceGroup, Trip } from '../places';
 import type { CategoryGroup } from './photoViews';
@@ -21,6 +21,8 @@ export interface ExploreData {
   trips: readonly Trip[];
   facesOn: boolean;
   thingsOn: boolean;
+  /** The library, for face pictures cut from photos. */
+  media?: readonly Item[];
 }
 
 interface QuickEntry {
@@ -91,7 +93,7 @@ export function ExploreView({ data, head, backend, mobile, go }: { data: Explore
           <div className="chip-strip">
             {data.people.slice(0, 14).map((person) =>
               photoSeams.personChip ? (
-                <span key={person.id}>{photoSeams.personChip({ person, backend, size: mobile ? 72 : 84, onOpen: () => go('person:' + person.id) })}</span>
+                <span key={person.id}>{photoSeams.personChip({ person, backend, size: mobile ? 72 : 84, onOpen: () => go('person:' + person.id), media: data.media })}</span>
               ) : (
                 <button key={person.id} type="button" className="chip" onClick={() => go('person:' + person.id)}>
                   <Icon name="person" size={16} />

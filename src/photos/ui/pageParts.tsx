@@ -1,6 +1,6 @@
 // Small pieces of the photos page: action buttons, empty states, the head and the zoom control.
 import type { ReactElement, ReactNode } from 'react';
-import { translate } from '../../foundation/i18n/translate';
+import { translate, uiLocale } from '../../foundation/i18n/translate';
 import { Icon } from '../../foundation/icons';
 import { useLazyThumbnail } from '../../drive/views/thumbs';
 import type { Item, StorageBackend } from '../../store/types';
@@ -112,5 +112,25 @@ function CoverThumb({ item, backend, className }: { item: Item; backend: Storage
     <span ref={ref} className={`album-cover ${url ? '' : 'is-blank '}${className}`}>
       {url ? <img src={url} alt="" draggable={false} /> : <Icon name="image" size={36} />}
     </span>
+  );
+}
+
+/** A banner with a turning sync icon, a text followed by "done de total", and a progress bar. */
+export function ProgressBanner({ text, done, total, tail, className = '' }: { text: string; done: number; total: number; tail?: string; className?: string }): ReactElement {
+  return (
+    <div className={`photo-banner ${className}`}>
+      <span className="spin">
+        <Icon name="sync" size={20} />
+      </span>
+      <div className="banner-body">
+        <p>
+          {text} {done.toLocaleString(uiLocale)} {translate('de')} {total.toLocaleString(uiLocale)}
+          {tail}
+        </p>
+        <div className="progress">
+          <div className="progress-fill" style={{ width: `${Math.round((done / Math.max(1, total)) * 100)}%` }} />
+        </div>
+      </div>
+    </div>
   );
 }

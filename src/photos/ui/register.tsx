@@ -18,3 +18,5 @@ areaScreens.photoSearch = {
   remember: rememberPhotoSearch,
   suggestions: ({ q, items, backend, onSearch, onGo }) => createElement(PhotoSearchSuggestions, { q, media: selectPhotoItems(items), backend, onSearch, onGo }),
 };
+import '../places/ui/register';
+import '../people/ui/register';

@@ -21,11 +21,14 @@ export interface PhotoScreenContext {
   go(sub: string): void;
   actions: PhotoPageActions;
   /** The page head, drawn by the page (title, back, controls). */
-  head(title: string, options?: { back?: string; controls?: ReactNode }): ReactNode;
+  head(title: string, options?: { back?: string; controls?: ReactNode; noZoom?: boolean }): ReactNode;
 }
 
 /** The person view's parts: its list, its head block, selection actions and dialogs. */
 export interface PersonSeam {
+  /** The view's own state (its filter); the page draws again when it changes. */
+  subscribe?(listener: () => void): () => void;
+  version?(): number;
   photos(personId: string, library: readonly Item[]): readonly Item[];
   /** The title block of the person's timeline. */
   title?(personId: string): string;
@@ -42,12 +45,17 @@ export interface PhotoSeams {
   /** The people screen (`people` route). */
   peopleScreen?(props: PhotoScreenContext & { onEnable(): void }): ReactNode;
   /** A person's face picture (the cover face), `size` px round. */
-  faceAvatar?(props: { person: CountedGroup; backend: StorageBackend; size: number }): ReactNode;
-  personChip?(props: { person: CountedGroup; backend: StorageBackend; size: number; onOpen(): void }): ReactNode;
+  faceAvatar?(props: { person: CountedGroup; backend: StorageBackend; size: number; media?: readonly Item[] }): ReactNode;
+  personChip?(props: { person: CountedGroup; backend: StorageBackend; size: number; onOpen(): void; media?: readonly Item[] }): ReactNode;
   /** The compact banner of face analysis while it has found nobody yet. */
   analysisBanner?(props: { compact: boolean }): ReactNode;
   thingTile?(props: { category: ThingCategory; items: readonly Item[]; backend: StorageBackend; onOpen(): void }): ReactNode;
   person?: PersonSeam;
+  /** Rows of the viewer's photo info panel: the people in the photo, and its things and text. */
+  photoInfo?: {
+    people(props: { photoId: string; items: readonly Item[]; backend: StorageBackend; onOpen(personId: string): void }): ReactNode;
+    things(props: { photoId: string; onOpenCat(key: string): void; notify(text: string): void }): ReactNode;
+  };
   analysis?: PhotoAnalysisSeam;
 }
 
