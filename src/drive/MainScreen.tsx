@@ -59,6 +59,8 @@ import {
   type Area,
 } from './shell';
 import { GridView, ListView } from './views/ItemViews';
+import { useVaultFlows } from '../vault/ui/useVaultFlows';
+import { vaultMenuRows } from '../vault/ui/vaultMenu';
 import { Crumbs, FilterChips } from './headRow';
 import { ITEM_ID_ATTR, type ItemViewHandlers } from './views/handlers';
 import './drive.css';
@@ -206,6 +208,24 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
     [backend, engines, notify, clearSelection],
   );
 
+  const vaultFlows = useVaultFlows({
+    enabled: !!vault,
+    backend,
+    transfers: engines.transfers,
+    queueUpload: engines.uploads?.queueUpload,
+    index,
+    latestIndex: latest,
+    loaded: sync.loaded,
+    route,
+    insideVault,
+    overlayOpen: !!engines.opener?.isOpen?.(),
+    navigate,
+    notify,
+    clearSelection,
+    openDialog: setDialog,
+    runWithToast: ops.runWithToast,
+  });
+
   // What the section lists.
   const filters = useMemo(() => ({ type: typeFilter, days: dateFilter }), [typeFilter, dateFilter]);
   const view = useMemo(() => {
@@ -276,10 +296,10 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
   const requestTrash = useCallback(
     (list: readonly Item[]) => {
       // vault items are deleted by the vault's own flow
-      if (list.some((it) => index.vaultIds.has(it.id))) return;
+      if (list.some((it) => index.vaultIds.has(it.id))) return vaultFlows.requestDelete(list);
       confirmProtected(list, 'trash', translate('Mover para a lixeira'), () => void ops.trashItems(list));
     },
-    [index, confirmProtected, ops],
+    [index, confirmProtected, ops, vaultFlows.requestDelete],
   );
   const requestRename = useCallback(
     (item: Item) => confirmProtected([item], 'rename', translate('Renomear mesmo assim'), () => setDialog({ kind: 'rename', item })),
@@ -297,14 +317,20 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
     },
     [confirmProtected, ops],
   );
-  const requestDeleteForever = useCallback((list: readonly Item[]) => setDialog({ kind: 'deleteForever', items: list }), []);
+  const requestDeleteForever = useCallback(
+    (list: readonly Item[]) => {
+      if (list.some((it) => latest.current.index.vaultIds.has(it.id))) vaultFlows.requestDelete(list);
+      else setDialog({ kind: 'deleteForever', items: list });
+    },
+    [vaultFlows.requestDelete],
+  );
   const closeDialog = useCallback((request: DialogRequest) => setDialog((d) => (d === request ? null : d)), []);
 
   const newTarget = route.section === 'drive' ? route.folder : 'root';
   const newFolderIn = useCallback((parentId: string) => setDialog({ kind: 'newFolder', parentId }), []);
 
   const itemRowAction = useCallback(
-    (key: ItemRowKey, list: readonly Item[]) => {
+    (key: ItemRowKey | 'vaultOut' | 'vaultDelete', list: readonly Item[]) => {
       const single = list.length === 1 ? list[0] : undefined;
       switch (key) {
         case 'restore':
@@ -335,14 +361,18 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
           setSelectionState({ selected: new Set(list.map((it) => it.id)), anchor: list[0]?.id ?? null });
           return toggleDetails(true);
         case 'toVault':
-          return void vault?.moveToVault?.(list);
+          return void vaultFlows.moveToVault(list);
+        case 'vaultOut':
+          return setDialog({ kind: 'vaultOut', items: list });
+        case 'vaultDelete':
+          return vaultFlows.requestDelete(list);
         case 'trash':
           return requestTrash(list);
         default:
           return undefined;
       }
     },
-    [ops, requestDeleteForever, openItem, downloadItems, requestRename, requestMove, navigate, toggleDetails, vault, requestTrash],
+    [ops, requestDeleteForever, openItem, downloadItems, requestRename, requestMove, navigate, toggleDetails, vaultFlows.moveToVault, vaultFlows.requestDelete, requestTrash],
   );
 
   const menuContext = {
@@ -352,8 +382,11 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
     hasDuplicate: typeof backend.duplicate === 'function',
     canDownload: true,
     canProps: false,
-    canVault: !!vault?.moveToVault && typeof backend.readRange === 'function',
+    canVault: !!vault && typeof backend.readRange === 'function',
   };
+  /** The item menu's rows; vault items get the vault's own menu. */
+  const itemRows = (targets: readonly Item[]): MenuRow<ItemRowKey | 'vaultOut' | 'vaultDelete'>[] =>
+    targets.some((it) => index.vaultIds.has(it.id)) ? vaultMenuRows(targets, touch) : itemMenuRows(targets, menuContext);
   const toActions = <K extends string>(rows: readonly MenuRow<K>[], run: (key: K) => void): MenuAction[] =>
     rows.map((r) => ({ label: r.label, icon: r.icon, danger: r.danger, divider: r.divider, hint: r.hint, onClick: () => run(r.key) }));
   const newActions = (target: string): MenuAction[] =>
@@ -502,7 +535,7 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
   const photoActions: PhotoPageActions = {
     open: (item, list) => engines.opener?.open(item, list, viewerExtras) ?? downloadItems([item]),
     trash: requestTrash,
-    toVault: (list) => void vault?.moveToVault?.(list),
+    toVault: (list) => void vaultFlows.moveToVault(list),
     download: downloadItems,
     star: (list, on) => void ops.setStarred(list, on),
     restore: (list) => void ops.restoreItems(list),
@@ -544,6 +577,7 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
   };
 
   const body = (): ReactElement => {
+    if (vaultFlows.showsScreen) return <>{vaultFlows.screen()}</>;
     if (noTools) {
       const area = areaBody();
       return area ? <>{area}</> : <AreaPending section={insideVault ? 'vault' : route.section} />;
@@ -603,13 +637,13 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
       case 'item':
         return {
           title: open.targets.length === 1 ? displayName(open.targets[0]) : translate('{0} itens', open.targets.length),
-          actions: toActions(itemMenuRows(open.targets, menuContext), (key) => itemRowAction(key, open.targets)),
+          actions: toActions(itemRows(open.targets), (key) => itemRowAction(key, open.targets)),
         };
       case 'new':
         return { title: translate('Adicionar em “{0}”', currentFolder ? displayName(currentFolder) : translate('Meu Drive')), actions: newActions(newTarget) };
       case 'folder': {
         if (!currentFolder) return null;
-        const rows = itemMenuRows([currentFolder], menuContext).filter((r) => r.key !== 'open');
+        const rows = itemRows([currentFolder]).filter((r) => r.key !== 'open');
         const own = toActions(rows, (key) => itemRowAction(key, [currentFolder])).map((a, i) => (i === 0 ? { ...a, divider: true } : a));
         return { title: displayName(currentFolder), actions: [...newActions(currentFolder.id), ...own] };
       }
@@ -741,6 +775,7 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
               </div>
             ) : null}
             {route.section === 'trash' ? <p className="banner">{trashKeepText(settings.trashDays, true)}</p> : null}
+            {vaultFlows.banner}
             {sync.failure !== null && view.length > 0 ? <SyncFailure text={sync.failure} onRetry={sync.retry} compact /> : null}
             {route.section !== 'trash' && route.section !== 'search' && !noTools && !phoneHome ? (
               <FilterChips
@@ -796,6 +831,7 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
 
       {engines.opener?.render()}
       {engines.uploads?.render?.()}
+      {vaultFlows.resetDialog}
       <Toast toast={toast} onClose={() => setToast(null)} key={toast?.id} />
       {menu ? (() => {
         const shown = menuContent(menu);
@@ -819,6 +855,7 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
           ops={ops}
           open={setDialog}
           close={closeDialog}
+          renderVault={vaultFlows.renderDialog}
           onLogout={async () => {
             try {
               await backend.logout();

@@ -8,6 +8,7 @@ import type { Item } from '../store/types';
 import type { DriveIndex } from './derived';
 import type { DriveOps } from './operations';
 import { FolderStyleDialog } from './panels';
+import type { VaultDialogRequest } from '../vault/ui/useVaultFlows';
 
 export type DialogRequest =
   | { kind: 'newFolder'; parentId: string; then?: (folder: Item) => void }
@@ -18,7 +19,8 @@ export type DialogRequest =
   | { kind: 'deleteForever'; items: readonly Item[] }
   | { kind: 'emptyTrash' }
   | { kind: 'protect'; text: string; okLabel: string; run: () => void }
-  | { kind: 'logout' };
+  | { kind: 'logout' }
+  | VaultDialogRequest;
 
 export interface DialogHostProps {
   dialog: DialogRequest;
@@ -28,6 +30,8 @@ export interface DialogHostProps {
   /** Closes this request only (a dialog it opened meanwhile stays). */
   close: (request: DialogRequest) => void;
   onLogout: () => Promise<void>;
+  /** The vault's own dialogs. */
+  renderVault?: (request: VaultDialogRequest, onClose: () => void) => ReactElement | null;
 }
 
 /** Everything outside the vault, for the folder browsers. */
@@ -35,7 +39,14 @@ function outsideVault(index: DriveIndex): readonly Item[] {
   return index.vaultIds.size === 0 ? index.items : index.items.filter((it) => !index.vaultIds.has(it.id));
 }
 
-export function DialogHost({ dialog, index, ops, open, close, onLogout }: DialogHostProps): ReactElement | null {
+/** Inside the vault, folders are browsed inside it only. */
+function moveScope(index: DriveIndex, items: readonly Item[]) {
+  const vault = index.vaultFolder;
+  if (!vault || !items.some((it) => index.vaultIds.has(it.id))) return { all: outsideVault(index) };
+  return { all: index.items.filter((it) => index.vaultIds.has(it.id)), rootId: vault.id, rootName: translate('Cofre') };
+}
+
+export function DialogHost({ dialog, index, ops, open, close, onLogout, renderVault }: DialogHostProps): ReactElement | null {
   const onClose = () => close(dialog);
   switch (dialog.kind) {
     case 'newFolder':
@@ -67,7 +78,7 @@ export function DialogHost({ dialog, index, ops, open, close, onLogout }: Dialog
       return (
         <MoveDialog
           items={items}
-          all={outsideVault(index)}
+          {...moveScope(index, items)}
           startAt={dialog.startAt ?? (items.length === 1 ? items[0].parentId : 'root')}
           onMove={(target) => void ops.moveItemsTo(items, target)}
           onNewFolder={(parentId) => open({ kind: 'newFolder', parentId, then: () => open({ kind: 'move', items, startAt: parentId }) })}
@@ -135,6 +146,11 @@ export function DialogHost({ dialog, index, ops, open, close, onLogout }: Dialog
           onClose={onClose}
         />
       );
+    case 'vaultUnlock':
+    case 'vaultOut':
+    case 'vaultDelete':
+    case 'vaultPassword':
+      return renderVault?.(dialog, onClose) ?? null;
     case 'logout':
       return (
         <ConfirmDialog
