@@ -61,6 +61,12 @@ import {
 import { GridView, ListView } from './views/ItemViews';
 import { useVaultFlows } from '../vault/ui/useVaultFlows';
 import { vaultMenuRows } from '../vault/ui/vaultMenu';
+import { GalleryBackup } from '../transfers/galleryBackup';
+import { FolderSync, folderSyncAvailable } from '../transfers/folderSync';
+import { BackupPage } from '../transfers/ui/BackupPage';
+import { SyncPage } from '../transfers/ui/SyncPage';
+import { useKeepAliveStatus } from '../transfers/ui/KeepAliveStatus';
+import { BACKUP_ROOT_NAME } from '../store/specialFolders';
 import { Crumbs, FilterChips } from './headRow';
 import { ITEM_ID_ATTR, type ItemViewHandlers } from './views/handlers';
 import './drive.css';
@@ -225,6 +231,10 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
     openDialog: setDialog,
     runWithToast: ops.runWithToast,
   });
+
+  const galleryBackup = engines.galleryBackup instanceof GalleryBackup ? engines.galleryBackup : undefined;
+  const folderSync = engines.folderSync instanceof FolderSync ? engines.folderSync : undefined;
+  useKeepAliveStatus(engines.transfers, galleryBackup, isNative);
 
   // What the section lists.
   const filters = useMemo(() => ({ type: typeFilter, days: dateFilter }), [typeFilter, dateFilter]);
@@ -564,6 +574,23 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
       const go = (sub: string) => navigate({ section: 'music', folder: sub, q: '' });
       return sync.loaded ? areaScreens.music({ ...common, go, player: engines.audioPlayer, actions: musicActions }) : <Spinner size={26} />;
     }
+    if (route.section === 'backup' && isNative && galleryBackup) {
+      const openFolder = () => {
+        const folder = index.childrenOf('root').find((it) => it.kind === 'folder' && it.name === BACKUP_ROOT_NAME);
+        navigate({ section: 'drive', folder: folder?.id ?? 'root', q: '' });
+      };
+      return <BackupPage backup={galleryBackup} onOpenFolder={openFolder} />;
+    }
+    if (route.section === 'pc' && folderSyncAvailable && folderSync)
+      return (
+        <SyncPage
+          sync={folderSync}
+          items={index.driveItems}
+          backend={backend}
+          notify={notify}
+          onOpenRemote={(id) => navigate({ section: 'drive', folder: id, q: '' })}
+        />
+      );
     if (route.section === 'settings' && areaScreens.settings)
       return areaScreens.settings({
         backend,
