@@ -56,6 +56,8 @@ export function SyncPage({ sync, items, backend, onOpenRemote, notify, android =
   const [choosing, setChoosing] = useState(false);
   const [removing, setRemoving] = useState<SyncPair | null>(null);
   const [newFolderIn, setNewFolderIn] = useState<string | null>(null);
+  /** Where the place chooser opens again after a new folder was made in it. */
+  const [chooserAt, setChooserAt] = useState('root');
   const [adding, setAdding] = useState(false);
   const [autostart, setAutostart] = useState<boolean | null>(null);
   const [keepInTray, setKeepInTray] = useState(sync.keepInTray);
@@ -230,12 +232,18 @@ export function SyncPage({ sync, items, backend, onOpenRemote, notify, android =
         <MoveDialog
           items={[]}
           all={items}
-          startAt="root"
+          startAt={chooserAt}
           title={translate('Onde guardar "{0}"?', chosen.name)}
           okLabel={translate('Sincronizar aqui')}
           onMove={(target) => add(target)}
-          onNewFolder={(parentId) => setNewFolderIn(parentId)}
-          onClose={() => setChoosing(false)}
+          onNewFolder={(parentId) => {
+            setChooserAt(parentId);
+            setNewFolderIn(parentId);
+          }}
+          onClose={() => {
+            setChoosing(false);
+            setChooserAt('root');
+          }}
         />
       ) : null}
 
