@@ -202,6 +202,7 @@ export function SyncPage({ sync, items, backend, onOpenRemote, notify, android =
 
       {chosen && !choosing ? (
         <Modal
+          wide
           title={translate('Sincronizar "{0}"', chosen.name)}
           onClose={() => setChosen(null)}
           actions={
