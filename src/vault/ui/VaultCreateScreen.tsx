@@ -5,6 +5,7 @@ import { Icon } from '../../foundation/icons';
 import { Spinner } from '../../foundation/dialogs/Spinner';
 import { errorMessage } from '../../foundation/dialogs/errorMessage';
 import { passwordProblem } from './passwordRules';
+import { ErrorLine, PasswordField } from './fields';
 import { vaultManager } from '../vaultManager';
 import './vault.css';
 
@@ -66,30 +67,24 @@ export function VaultCreateScreen({ onCreated }: VaultCreateScreenProps): ReactE
             void create();
           }}
         >
-          <input
-            className="field-input"
-            type="password"
+          <PasswordField
+            label={translate('Senha do cofre (mín. 8 caracteres)')}
             autoComplete="new-password"
-            aria-label={translate('Senha do cofre (mín. 8 caracteres)')}
-            placeholder={translate('Senha do cofre (mín. 8 caracteres)')}
             value={password}
             disabled={busy}
-            onChange={(e) => {
-              setPassword(e.target.value);
+            onChange={(value) => {
+              setPassword(value);
               setError('');
             }}
           />
           <PasswordStrength password={password} />
-          <input
-            className="field-input"
-            type="password"
+          <PasswordField
+            label={translate('Repita a senha')}
             autoComplete="new-password"
-            aria-label={translate('Repita a senha')}
-            placeholder={translate('Repita a senha')}
             value={repeat}
             disabled={busy}
-            onChange={(e) => {
-              setRepeat(e.target.value);
+            onChange={(value) => {
+              setRepeat(value);
               setError('');
             }}
           />
@@ -100,11 +95,7 @@ export function VaultCreateScreen({ onCreated }: VaultCreateScreenProps): ReactE
               {translate('(nem eu, nem o Dorvane).')}
             </span>
           </label>
-          {error ? (
-            <p className="form-error" role="alert">
-              {error}
-            </p>
-          ) : null}
+          <ErrorLine text={error} />
           <button type="submit" className="btn btn-primary btn-block vault-submit" disabled={!canCreate}>
             {busy ? <Spinner /> : translate('Criar cofre')}
           </button>

@@ -6,6 +6,7 @@ import { DialogButtons } from '../../foundation/dialogs/DialogButtons';
 import { errorMessage } from '../../foundation/dialogs/errorMessage';
 import { vaultManager } from '../vaultManager';
 import { passwordProblem } from './passwordRules';
+import { ErrorLine, PasswordField } from './fields';
 import { PasswordStrength } from './VaultCreateScreen';
 import './vault.css';
 
@@ -38,18 +39,15 @@ export function VaultPasswordDialog({ onClose, notify }: VaultPasswordDialogProp
     onClose();
   }
 
-  const field = (label: string, value: string, set: (v: string) => void, autoComplete: string, autoFocus = false) => (
-    <input
-      className="field-input"
-      type="password"
+  const field = (label: string, value: string, set: (v: string) => void, autoComplete: 'new-password' | 'current-password', autoFocus = false) => (
+    <PasswordField
+      label={label}
       autoComplete={autoComplete}
-      aria-label={label}
-      placeholder={label}
       value={value}
       disabled={busy}
       autoFocus={autoFocus}
-      onChange={(e) => {
-        set(e.target.value);
+      onChange={(next) => {
+        set(next);
         setError('');
       }}
     />
@@ -74,11 +72,7 @@ export function VaultPasswordDialog({ onClose, notify }: VaultPasswordDialogProp
         {field(translate('Repita a nova senha'), repeat, setRepeat, 'new-password')}
         {/* Enter in any field submits the form */}
         <button type="submit" hidden aria-hidden="true" tabIndex={-1} />
-        {error ? (
-          <p className="form-error" role="alert">
-            {error}
-          </p>
-        ) : null}
+        <ErrorLine text={error} />
       </form>
     </Modal>
   );

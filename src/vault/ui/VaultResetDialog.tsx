@@ -6,6 +6,7 @@ import { Icon } from '../../foundation/icons';
 import { Modal } from '../../foundation/dialogs/Modal';
 import { Spinner } from '../../foundation/dialogs/Spinner';
 import { errorMessage } from '../../foundation/dialogs/errorMessage';
+import { ErrorLine } from './fields';
 import './vault.css';
 
 const WORD = 'APAGAR';
@@ -101,11 +102,7 @@ export function VaultResetDialog({ count, size, onClose, onConfirm }: VaultReset
           }}
         />
       </label>
-      {error ? (
-        <p className="form-error" role="alert">
-          {error}
-        </p>
-      ) : null}
+      <ErrorLine text={error} />
     </Modal>
   );
 }

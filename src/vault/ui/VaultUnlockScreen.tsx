@@ -6,6 +6,7 @@ import { Modal } from '../../foundation/dialogs/Modal';
 import { Spinner } from '../../foundation/dialogs/Spinner';
 import { errorMessage } from '../../foundation/dialogs/errorMessage';
 import { vaultManager } from '../vaultManager';
+import { ErrorLine, PasswordField } from './fields';
 import './vault.css';
 
 /** From this many failures on, the screen says that a lost password cannot be recovered. */
@@ -58,22 +59,8 @@ export function VaultUnlockScreen({ onUnlocked, compact = false, onForgot }: Vau
         void unlock();
       }}
     >
-      <input
-        ref={field}
-        className="field-input"
-        type="password"
-        autoComplete="current-password"
-        aria-label={translate('Senha do cofre')}
-        placeholder={translate('Senha do cofre')}
-        value={password}
-        disabled={busy}
-        onChange={(e) => setPassword(e.target.value)}
-      />
-      {error ? (
-        <p className="form-error" role="alert">
-          {error}
-        </p>
-      ) : null}
+      <PasswordField inputRef={field} label={translate('Senha do cofre')} autoComplete="current-password" value={password} disabled={busy} onChange={setPassword} />
+      <ErrorLine text={error} />
       {failures >= HINT_AFTER_FAILURES ? (
         <p className="vault-hint">
           {translate('Esqueceu a senha? Não há como recuperar os arquivos: a senha é a única chave deles. Dá para apagar o cofre e começar de novo.')}
