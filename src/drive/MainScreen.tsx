@@ -1,8 +1,8 @@
 // The screen of a signed-in drive (or the demo): it owns the backend's engines and item list,
 // derives what each section shows, and holds the selection, menus, dialogs and notices.
-import { useCallback, useEffect, useMemo, useRef, useState, type DragEvent, type MouseEvent, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type DragEvent, type MouseEvent, type ReactElement, type ReactNode, type RefObject } from 'react';
 import type { Item, StorageBackend } from '../store/types';
-import { displayName, fileKind, normalizeName } from '../foundation/files';
+import { displayName, fileKind } from '../foundation/files';
 import { formatSize } from '../foundation/format';
 import { translate } from '../foundation/i18n/translate';
 import { localStore } from '../foundation/localStore';
@@ -21,8 +21,8 @@ import {
   DEFAULT_SORT,
   TYPE_FILTERS,
   ancestorsOf,
+  newestFiles,
   cycleSort,
-  makeComparator,
   nextSort,
   pathOf,
   statsOf,
@@ -33,20 +33,36 @@ import {
 import { createDriveOps, dropTargets, protectionText, type NoticeAction } from './operations';
 import { itemMenuRows, newItemRows, type ItemRowKey, type MenuRow, type NewRowKey } from './menus';
 import { clickSelection, keyCommand, parseDragIds, trashKeepText, type Modifiers, type SelectionState } from './selection';
-import { areaScreens, type MusicPageActions, type PhotoPageActions, type ViewerExtras } from './engines';
+import { areaScreens, type MusicPageActions, type PhotoPageActions, type PhotoSearchSeam, type ViewerExtras } from './engines';
 import { albumStore } from '../photos/albumStore';
 import { downloadsFor } from './intakeEngines';
+import '../music/ui/registerMusic';
+import '../photos/ui/register';
+import './notes/noteHost';
+import { createTagWriter } from './properties/writeTags';
+import { HomeHeader } from './home/HomeHeader';
+import { NewItemSheet } from './home/NewItemSheet';
+import { asBackupSource } from './home/homeStatus';
+import { loadBackupSettings } from '../transfers/galleryBackup';
+import { isMusicFile } from '../music/library';
 import { useMainEngines } from './useMainEngines';
 import { musicDoc } from '../music/musicDoc';
 import { playlistStore } from '../music/playlistStore';
 import { DialogHost, type DialogRequest } from './dialogHost';
 import { DetailsPanel } from './panels';
+import { ConfirmDialog } from '../foundation/dialogs/ConfirmDialog';
+import { offlinePins } from '../transfers/offlinePins';
+import { offlineListing, offlineMenuState, toggleOffline, useOfflinePins } from '../transfers/useOfflinePins';
+import { OfflineBanner } from '../transfers/OfflineBanner';
+import { TransfersPanel } from '../transfers/TransfersPanel';
+import { SearchField } from './search/SearchField';
+import { useDriveSearch } from './search/useDriveSearch';
 import {
   AreaPending,
   AreaSidebar,
   DriveBottomBar,
+  MusicBottomBar,
   MenuButton,
-  SearchBox,
   EmptyState,
   SelectionBar,
   SyncFailure,
@@ -131,6 +147,8 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
   const notify = useCallback((text: string, action?: NoticeAction) => setToast({ id: Date.now(), text, action }), []);
 
   const { engines, backend, vault, sync, index, ready, latest } = useMainEngines(given, notify);
+  const offlineVersion = useOfflinePins(index, backend, ready);
+  const [confirmClearOffline, setConfirmClearOffline] = useState(false);
 
   // Route, selection and the rest of the screen's state.
   const [route, setRoute] = useState<Route>(() => parseRoute());
@@ -224,7 +242,7 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
     loaded: sync.loaded,
     route,
     insideVault,
-    overlayOpen: !!engines.opener?.isOpen?.(),
+    overlayOpen: !!engines.opener?.isOpen?.() || !!engines.notes?.isOpen?.(),
     navigate,
     notify,
     clearSelection,
@@ -236,16 +254,29 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
   const folderSync = engines.folderSync instanceof FolderSync ? engines.folderSync : undefined;
   useKeepAliveStatus(engines.transfers, galleryBackup, isNative);
 
+  const openItemRef = useRef<(item: Item) => void>(() => {});
+  const driveSearch = useDriveSearch({
+    route,
+    index,
+    backend,
+    mobile,
+    insideVault,
+    navigate,
+    setText: (text, focus) => {
+      setSearchText(text);
+      if (focus) searchRef.current?.focus();
+    },
+    openItem: (item) => openItemRef.current(item),
+    openPhoto: (item, list) => (engines.opener ? engines.opener.open(item, list) : openItemRef.current(item)),
+  });
+
   // What the section lists.
   const filters = useMemo(() => ({ type: typeFilter, days: dateFilter }), [typeFilter, dateFilter]);
   const view = useMemo(() => {
-    if (route.section === 'search') {
-      const q = normalizeName(route.q.trim());
-      if (!q) return [];
-      return index.driveItems.filter((it) => normalizeName(it.name).includes(q)).sort(makeComparator(DEFAULT_SORT));
-    }
-    return viewItems(index, route, { showSpecialInRoot: settings.showSpecialInRoot, vaultOpen, filters, sort, now: Date.now() });
-  }, [index, route, settings.showSpecialInRoot, vaultOpen, filters, sort]);
+    if (route.section === 'search') return driveSearch.results;
+    const offline = route.section === 'offline' ? offlineListing(index) : undefined;
+    return viewItems(index, route, { showSpecialInRoot: settings.showSpecialInRoot, vaultOpen, filters, sort, now: Date.now(), offline });
+  }, [index, route, settings.showSpecialInRoot, vaultOpen, filters, sort, driveSearch.results, offlineVersion]);
   const viewIds = useMemo(() => view.map((it) => it.id), [view]);
   const selectedItems = useMemo(() => view.filter((it) => selection.selected.has(it.id)), [view, selection.selected]);
 
@@ -282,6 +313,10 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
   );
 
   const downloads = useMemo(() => downloadsFor(engines.transfers, { getItems: () => latest.current.items, ready: () => true, notify }), [engines, notify]);
+  const writeMusicTags = useMemo(
+    () => createTagWriter({ backend, transfers: engines.transfers, getItems: () => latest.current.items }),
+    [backend, engines],
+  );
   const downloadItems = useCallback((list: readonly Item[]) => void downloads.downloadItems(list), [downloads]);
 
   const openItem = useCallback(
@@ -293,6 +328,8 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
     },
     [engines, navigate, view, downloadItems],
   );
+
+  openItemRef.current = openItem;
 
   // Operations that may ask first.
   const confirmProtected = useCallback(
@@ -367,6 +404,8 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
           return single && setDialog({ kind: 'color', item: single });
         case 'showLocation':
           return single && navigate({ section: 'drive', folder: single.parentId, q: '' });
+        case 'props':
+          return single && setDialog({ kind: 'props', item: single });
         case 'details':
           setSelectionState({ selected: new Set(list.map((it) => it.id)), anchor: list[0]?.id ?? null });
           return toggleDetails(true);
@@ -376,6 +415,8 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
           return setDialog({ kind: 'vaultOut', items: list });
         case 'vaultDelete':
           return vaultFlows.requestDelete(list);
+        case 'offline':
+          return notify(toggleOffline(list));
         case 'trash':
           return requestTrash(list);
         default:
@@ -391,12 +432,15 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
     touch,
     hasDuplicate: typeof backend.duplicate === 'function',
     canDownload: true,
-    canProps: false,
+    canProps: true,
+    isMusicFile,
     canVault: !!vault && typeof backend.readRange === 'function',
   };
   /** The item menu's rows; vault items get the vault's own menu. */
   const itemRows = (targets: readonly Item[]): MenuRow<ItemRowKey | 'vaultOut' | 'vaultDelete'>[] =>
-    targets.some((it) => index.vaultIds.has(it.id)) ? vaultMenuRows(targets, touch) : itemMenuRows(targets, menuContext);
+    targets.some((it) => index.vaultIds.has(it.id))
+      ? vaultMenuRows(targets, touch)
+      : itemMenuRows(targets, { ...menuContext, offline: offlineMenuState(targets) });
   const toActions = <K extends string>(rows: readonly MenuRow<K>[], run: (key: K) => void): MenuAction[] =>
     rows.map((r) => ({ label: r.label, icon: r.icon, danger: r.danger, divider: r.divider, hint: r.hint, onClick: () => run(r.key) }));
   const newActions = (target: string): MenuAction[] =>
@@ -427,6 +471,7 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
       dragIds: (item: Item) => (selection.selected.has(item.id) ? [...selection.selected] : [item.id]),
       onDropOnFolder,
       readDragIds: (data: string) => parseDragIds(data, latest.current.index.byId),
+      hl: driveSearch.hl,
       locationOf:
         route.section === 'drive'
           ? undefined
@@ -436,7 +481,7 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
               return parent ? displayName(parent) : translate('Meu Drive');
             },
     }),
-    [selection.selected, viewIds, openItem, selectedItems, touch, index, setSelection, ops, onDropOnFolder, route.section],
+    [selection.selected, viewIds, openItem, selectedItems, touch, index, setSelection, ops, onDropOnFolder, route.section, driveSearch.hl],
   );
 
   // Keyboard shortcuts and back layers.
@@ -560,8 +605,8 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
     notify,
     showInDrive: photoActions.showInDrive,
     download: downloadItems,
-    upload: () => engines.uploads?.pickFiles('root'),
-    props: () => {},
+    upload: () => (engines.uploads?.uploadMusic ? engines.uploads.uploadMusic() : engines.uploads?.pickFiles('root')),
+    props: (item) => setDialog({ kind: 'props', item }),
   };
   const areaBody = (): ReactNode => {
     const common = { sub: route.folder, driveItems: index.driveItems, backend, mobile };
@@ -603,6 +648,22 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
     return null;
   };
 
+  const recents = useMemo(() => (phoneHome ? newestFiles(index.driveItems, 8) : []), [phoneHome, index]);
+  const homeHeader = phoneHome ? (
+    <HomeHeader
+      // the account's own name: without one the greeting stands alone
+      name={backend.accountName()}
+      backup={asBackupSource(engines.galleryBackup)}
+      backupOn={isNative && loadBackupSettings().enabled}
+      used={index.usedBytes}
+      recents={recents}
+      backend={backend}
+      onOpen={openItem}
+      onBackup={isNative ? () => navigate({ section: 'backup', folder: 'root', q: '' }) : undefined}
+      onSeeRecent={() => navigate({ section: 'recent', folder: 'root', q: '' })}
+    />
+  ) : null;
+
   const body = (): ReactElement => {
     if (vaultFlows.showsScreen) return <>{vaultFlows.screen()}</>;
     if (noTools) {
@@ -619,21 +680,25 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
     if (view.length === 0 && sync.failure !== null) return <SyncFailure text={sync.failure} onRetry={sync.retry} />;
     if (view.length === 0 && !sync.syncing)
       return (
-        <EmptyState
-          section={insideVault ? 'vault' : route.section}
-          filtered={filtered}
-          q={route.q}
-          trashDaysText={trashText}
-          onUpload={engines.uploads ? () => engines.uploads?.pickFiles(newTarget) : undefined}
-          onNewFolder={() => newFolderIn(newTarget)}
-          onNewNote={engines.uploads ? () => engines.uploads?.createNote('md', newTarget) : undefined}
-        />
+        <>
+          {homeHeader}
+          <EmptyState
+            section={insideVault ? 'vault' : route.section}
+            filtered={filtered}
+            q={route.q}
+            trashDaysText={trashText}
+            onUpload={engines.uploads ? () => engines.uploads?.pickFiles(newTarget) : undefined}
+            onNewFolder={() => newFolderIn(newTarget)}
+            onNewNote={engines.uploads ? () => engines.uploads?.createNote('md', newTarget) : undefined}
+          />
+        </>
       );
     const folders = view.filter((it) => it.kind === 'folder');
     const files = view.filter((it) => it.kind === 'file');
     if (phoneHome)
       return (
         <>
+          {homeHeader}
           {folders.length > 0 ? <GridView folders={folders} files={[]} backend={backend} handlers={handlers} /> : null}
           {files.length > 0 ? (
             <>
@@ -720,6 +785,7 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
           switchArea={switchArea}
           openVault={openVault}
           onNew={(e) => setMenu({ kind: 'new', ...menuPoint(e) })}
+          onUploadMusic={musicActions.upload}
           onAccount={(e) => setMenu({ kind: 'account', ...menuPoint(e, true) })}
         />
       </aside>
@@ -731,12 +797,33 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
           ) : (
             <>
               {mobile ? <MenuButton onOpen={() => setDrawer(true)} /> : null}
-              <SearchBox
-                inputRef={searchRef}
-                text={searchText}
-                setText={setSearchText}
-                onSearch={(q) => navigate({ section: 'search', folder: 'root', q })}
-              />
+              {area === 'photos' && areaScreens.photoSearch ? (
+                <PhotoSearchField
+                  seam={areaScreens.photoSearch}
+                  inputRef={searchRef}
+                  text={searchText}
+                  setText={setSearchText}
+                  items={index.driveItems}
+                  backend={backend}
+                  mobile={mobile}
+                  go={(sub) => navigate({ section: 'photos', folder: sub, q: '' })}
+                />
+              ) : (
+                <SearchField
+                  inputRef={searchRef}
+                  text={searchText}
+                  setText={setSearchText}
+                  area={area}
+                  mobile={mobile}
+                  onSubmit={(text) => {
+                    const q = text.trim();
+                    if (area === 'photos') navigate({ section: 'photos', folder: q ? `search:${q}` : 'timeline', q: '' });
+                    else if (area === 'music') navigate({ section: 'music', folder: q ? `search:${q}` : 'songs', q: '' });
+                    else driveSearch.submit(text);
+                  }}
+                  suggestions={area === 'drive' ? (close) => driveSearch.suggestions(searchText, close) : undefined}
+                />
+              )}
               <SyncStatusIcon online={sync.online} syncing={sync.syncing} failure={sync.failure} />
             </>
           )}
@@ -803,6 +890,10 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
             ) : null}
             {route.section === 'trash' ? <p className="banner">{trashKeepText(settings.trashDays, true)}</p> : null}
             {vaultFlows.banner}
+            {route.section === 'offline' ? (
+              <OfflineBanner onClear={() => setConfirmClearOffline(true)} onOpen={(word) => navigate({ section: 'music', folder: word, q: '' })} />
+            ) : null}
+            {route.section === 'search' && sync.loaded ? driveSearch.head() : null}
             {sync.failure !== null && view.length > 0 ? <SyncFailure text={sync.failure} onRetry={sync.retry} compact /> : null}
             {route.section !== 'trash' && route.section !== 'search' && !noTools && !phoneHome ? (
               <FilterChips
@@ -854,14 +945,42 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
             openVault={openVault}
           />
         ) : null}
+        {mobile && area === 'music' ? <MusicBottomBar sub={route.folder} go={(sub) => navigate({ section: 'music', folder: sub, q: '' })} /> : null}
       </div>
 
+      {engines.audioPlayer
+        ? areaScreens.player?.({
+            player: engines.audioPlayer,
+            starred: (id) => !!index.byId.get(id)?.starred,
+            onStar: (id) => {
+              const item = index.byId.get(id);
+              if (item) void ops.toggleStar([item]);
+            },
+          })
+        : null}
       {engines.opener?.render()}
+      {engines.notes?.render()}
       {engines.uploads?.render?.()}
       {vaultFlows.resetDialog}
+      <TransfersPanel manager={engines.transfers} />
+      {driveSearch.panel()}
+      {confirmClearOffline ? (
+        <ConfirmDialog
+          title={translate('Limpar os arquivos offline?')}
+          text={translate('Os arquivos guardados neste aparelho para usar sem internet serão apagados daqui, e nada mais fica marcado como offline. Nada é apagado do Drive.')}
+          okLabel={translate('Limpar')}
+          danger
+          onOk={async () => {
+            await offlinePins.clearAll();
+            notify(translate('Arquivos offline limpos deste aparelho'));
+          }}
+          onClose={() => setConfirmClearOffline(false)}
+        />
+      ) : null}
       <Toast toast={toast} onClose={() => setToast(null)} key={toast?.id} />
       {menu ? (() => {
         const shown = menuContent(menu);
+        if (shown && mobile && menu.kind === 'new') return <NewItemSheet title={shown.title} actions={shown.actions} onClose={() => setMenu(null)} />;
         return shown ? (
           <ActionMenu
             x={menu.x}
@@ -883,6 +1002,7 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
           open={setDialog}
           close={closeDialog}
           renderVault={vaultFlows.renderDialog}
+          properties={{ backend, notify, writeFiles: writeMusicTags }}
           onLogout={async () => {
             try {
               await backend.logout();
@@ -894,6 +1014,46 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
           }}
         />
       ) : null}
+    </div>
+  );
+}
+
+/** The search box of the photos area: commits into the photos search and drops its suggestions down. */
+function PhotoSearchField(props: {
+  seam: PhotoSearchSeam;
+  inputRef: RefObject<HTMLInputElement | null>;
+  text: string;
+  setText: (text: string) => void;
+  items: readonly Item[];
+  backend: StorageBackend;
+  mobile: boolean;
+  go: (sub: string) => void;
+}): ReactElement {
+  const { seam, inputRef, text, setText, items, backend, mobile, go } = props;
+  const [focused, setFocused] = useState(false);
+  const search = (q: string): void => {
+    if (!q.trim()) return;
+    seam.remember(q);
+    setText(q.trim());
+    go('search:' + q.trim());
+    inputRef.current?.blur();
+  };
+  return (
+    <div className="photo-search-wrap" onFocus={() => setFocused(true)} onBlur={() => setFocused(false)}>
+      <SearchField inputRef={inputRef} text={text} setText={setText} area="photos" mobile={mobile} onSubmit={search} />
+      {focused
+        ? seam.suggestions({
+            q: text,
+            items,
+            backend,
+            onSearch: search,
+            onGo: (sub) => {
+              setText('');
+              inputRef.current?.blur();
+              go(sub);
+            },
+          })
+        : null}
     </div>
   );
 }

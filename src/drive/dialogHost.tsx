@@ -4,11 +4,13 @@ import { translate } from '../foundation/i18n/translate';
 import { ConfirmDialog } from '../foundation/dialogs/ConfirmDialog';
 import { MoveDialog } from '../foundation/dialogs/MoveDialog';
 import { NameDialog } from '../foundation/dialogs/NameDialog';
-import type { Item } from '../store/types';
+import type { Item, StorageBackend } from '../store/types';
 import type { DriveIndex } from './derived';
 import type { DriveOps } from './operations';
 import { FolderStyleDialog } from './panels';
 import type { VaultDialogRequest } from '../vault/ui/useVaultFlows';
+import { pathOf, statsOf } from './derived';
+import { PropertiesDialog } from './properties/PropertiesDialog';
 
 export type DialogRequest =
   | { kind: 'newFolder'; parentId: string; then?: (folder: Item) => void }
@@ -20,6 +22,7 @@ export type DialogRequest =
   | { kind: 'emptyTrash' }
   | { kind: 'protect'; text: string; okLabel: string; run: () => void }
   | { kind: 'logout' }
+  | { kind: 'props'; item: Item }
   | VaultDialogRequest;
 
 export interface DialogHostProps {
@@ -30,6 +33,13 @@ export interface DialogHostProps {
   /** Closes this request only (a dialog it opened meanwhile stays). */
   close: (request: DialogRequest) => void;
   onLogout: () => Promise<void>;
+  /** What the properties dialog needs from the main screen. */
+  properties?: {
+    backend: StorageBackend;
+    notify(text: string): void;
+    /** Rewrites the tags inside these MP3 items. */
+    writeFiles(ids: readonly string[]): void;
+  };
   /** The vault's own dialogs. */
   renderVault?: (request: VaultDialogRequest, onClose: () => void) => ReactElement | null;
 }
@@ -46,7 +56,7 @@ function moveScope(index: DriveIndex, items: readonly Item[]) {
   return { all: index.items.filter((it) => index.vaultIds.has(it.id)), rootId: vault.id, rootName: translate('Cofre') };
 }
 
-export function DialogHost({ dialog, index, ops, open, close, onLogout, renderVault }: DialogHostProps): ReactElement | null {
+export function DialogHost({ dialog, index, ops, open, close, onLogout, properties, renderVault }: DialogHostProps): ReactElement | null {
   const onClose = () => close(dialog);
   switch (dialog.kind) {
     case 'newFolder':
@@ -151,6 +161,22 @@ export function DialogHost({ dialog, index, ops, open, close, onLogout, renderVa
     case 'vaultDelete':
     case 'vaultPassword':
       return renderVault?.(dialog, onClose) ?? null;
+    case 'props': {
+      if (!properties) return null;
+      const { item } = dialog;
+      return (
+        <PropertiesDialog
+          item={index.byId.get(item.id) ?? item}
+          items={index.driveItems}
+          backend={properties.backend}
+          path={pathOf(index, item, translate('Meu Drive'))}
+          stats={item.kind === 'folder' ? statsOf(index, item.id) : undefined}
+          onClose={onClose}
+          onWriteFiles={properties.writeFiles}
+          notify={properties.notify}
+        />
+      );
+    }
     case 'logout':
       return (
         <ConfirmDialog

@@ -93,6 +93,14 @@ export interface ViewerExtras {
   trash?(item: Item): void;
 }
 
+/** The note editor: the one open note, drawn over the screen. */
+export interface NotesSeam {
+  open(item: Item): void;
+  render(): ReactNode;
+  /** A note is open in the editor (a note from the vault keeps the vault open). */
+  isOpen?(): boolean;
+}
+
 export interface EngineInputs {
   getItems: () => readonly Item[];
   ready: () => boolean;
@@ -100,6 +108,8 @@ export interface EngineInputs {
   notify?: (text: string, action?: { label: string; onClick: () => void }) => void;
   /** Draws the main screen again (after an engine's own view changed). */
   refresh?: () => void;
+  /** Opens a note in the note editor (given to the intake and the opener when the editor is there). */
+  openNote?: (item: Item) => void;
 }
 
 /** Each seam's filler registers a factory here; the main screen calls them once per backend. */
@@ -113,6 +123,7 @@ export interface EngineFactories {
   syncedDocs?: () => readonly SyncedDocSeam[];
   uploads?: (backend: StorageBackend, transfers: TransferManager, inputs: EngineInputs) => UploadIntakeSeam;
   opener?: (backend: StorageBackend, transfers: TransferManager, inputs: EngineInputs) => FileOpenerSeam;
+  notes?: (backend: StorageBackend, inputs: EngineInputs) => NotesSeam;
 }
 
 /** The vault manager seen through the seam the main screen uses. */
@@ -146,6 +157,7 @@ export interface DriveEngines {
   syncedDocs: readonly SyncedDocSeam[];
   uploads?: UploadIntakeSeam;
   opener?: FileOpenerSeam;
+  notes?: NotesSeam;
 }
 
 export function createEngines(
@@ -156,6 +168,8 @@ export function createEngines(
   const vault = factories.vault?.();
   const backend = vault ? vault.wrap(raw, inputs.inVault) : raw;
   const transfers = new TransferManager(backend);
+  const notes = factories.notes?.(backend, inputs);
+  const opening = notes ? { ...inputs, openNote: (item: Item) => notes.open(item) } : inputs;
   return {
     backend,
     transfers,
@@ -165,8 +179,9 @@ export function createEngines(
     audioPlayer: factories.audioPlayer?.(backend),
     photoAnalyzer: factories.photoAnalyzer?.(),
     syncedDocs: factories.syncedDocs?.() ?? [],
-    uploads: factories.uploads?.(backend, transfers, inputs),
-    opener: factories.opener?.(backend, transfers, inputs),
+    uploads: factories.uploads?.(backend, transfers, opening),
+    opener: factories.opener?.(backend, transfers, opening),
+    notes,
   };
 }
 
@@ -216,10 +231,19 @@ export interface SettingsScreenProps {
   mobile: boolean;
 }
 
+/** The photos area's side of the main search box: its recent searches and suggestions. */
+export interface PhotoSearchSeam {
+  remember(text: string): void;
+  suggestions(props: { q: string; items: readonly Item[]; backend: StorageBackend; onSearch(text: string): void; onGo(sub: string): void }): ReactNode;
+}
+
 export interface AreaScreens {
+  photoSearch?: PhotoSearchSeam;
   photos?: (props: AreaScreenProps & { trashedMedia: readonly Item[]; actions: PhotoPageActions }) => ReactNode;
   music?: (props: AreaScreenProps & { player?: AudioPlayerSeam; actions: MusicPageActions }) => ReactNode;
   settings?: (props: SettingsScreenProps) => ReactNode;
+  /** The player bar drawn over every screen while a song is loaded; the favourite button stars the item. */
+  player?: (props: { player: AudioPlayerSeam; starred(itemId: string): boolean; onStar(itemId: string): void }) => ReactNode;
 }
 
 export const areaScreens: AreaScreens = {};

@@ -85,6 +85,7 @@ export function uploadSeam(backend: StorageBackend, transfers: TransferManager, 
     takenNames,
     driveItems: () => index().driveItems,
     notify,
+    openNote: inputs.openNote,
   });
   let dialog: UploadDialog | null = null;
   const show = (next: UploadDialog | null) => {
@@ -212,6 +213,7 @@ export function openerSeam(backend: StorageBackend, transfers: TransferManager, 
     },
     openViewer: (item, list) => show({ item, list, extras: openExtras }),
     downloadItems: (items) => downloads.downloadItems(items),
+    openNote: inputs.openNote,
   });
   const close = () => show(null);
   /** Leaving for another screen closes the viewer first; trash drops the item from its list. */

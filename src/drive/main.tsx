@@ -4,6 +4,7 @@ import { setupBackButton } from '../foundation/android/backButton';
 import { registerStreamWorker } from '../store/stream/streaming';
 import { AppRoot } from './AppRoot';
 import { startServices } from './startServices';
+import './settings/register';
 
 let started = false;
 

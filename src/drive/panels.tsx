@@ -140,7 +140,7 @@ function usePreview(item: Item | undefined, backend: StorageBackend): string | n
   return url;
 }
 
-function Fact({ label, value }: { label: string; value: string }): ReactElement {
+export function Fact({ label, value }: { label: string; value: string }): ReactElement {
   return (
     <div className="fact">
       <dt>{label}</dt>
@@ -149,20 +149,21 @@ function Fact({ label, value }: { label: string; value: string }): ReactElement 
   );
 }
 
+/** "Tamanho": a folder's total and file count ("Pasta vazia" without files); a file's size and pieces. */
+export function itemSizeText(item: Item, stats: { size: number; files: number } | undefined): string {
+  if (item.kind === 'folder') {
+    if (!stats || stats.files === 0) return translate('Pasta vazia');
+    return `${formatSize(stats.size)} · ${stats.files} ${stats.files === 1 ? translate('arquivo') : translate('arquivos')}`;
+  }
+  return formatSize(item.size) + (item.totalParts > 1 ? translate(' · guardado em {0} partes', item.totalParts) : '');
+}
+
 export function DetailsPanel({ item, count, stats, path, backend, onClose }: DetailsPanelProps): ReactElement {
   const preview = usePreview(item, backend);
   const special = item ? specialKindOf(item) : undefined;
   const isFolder = item?.kind === 'folder';
   const kind = item ? fileKind(item) : 'other';
-  let size = '';
-  if (item && isFolder) {
-    size =
-      !stats || stats.files === 0
-        ? translate('Pasta vazia')
-        : `${formatSize(stats.size)} · ${stats.files} ${stats.files === 1 ? translate('arquivo') : translate('arquivos')}`;
-  } else if (item) {
-    size = formatSize(item.size) + (item.totalParts > 1 ? translate(' · guardado em {0} partes', item.totalParts) : '');
-  }
+  const size = item ? itemSizeText(item, stats) : '';
   const note = special ? SPECIAL_FOLDER_NOTES[special as SpecialKind] : undefined;
   return (
     <aside className="details" aria-label={translate('Detalhes')}>

@@ -301,7 +301,7 @@ export function scoreName(name: string, query: ParsedQuery): number {
  * characters, sorted and merged. Near misses are not highlighted.
  * @example highlightRanges('Abacaxi e abacate.txt', parseQuery('ab')) // [[0, 2], [10, 12]]
  */
-export function highlightRanges(text: string, query: ParsedQuery): [number, number][] {
+export function highlightRanges(text: string, query: { readonly terms: readonly string[]; readonly phrases: readonly string[] }): [number, number][] {
   const { text: norm, map } = normalizeWithMap(text);
   const found: [number, number][] = [];
   for (const needle of [...query.terms, ...query.phrases]) {

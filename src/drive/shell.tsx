@@ -1,6 +1,8 @@
 // The pieces of the main screen's frame: sidebars, sync state, selection bar, view toggle, empty
 // states, the phone's bottom bar and the drawer's edge swipe.
-import { useEffect, useRef, type MouseEvent, type ReactElement, type ReactNode, type RefObject } from 'react';
+import { useEffect, useRef, useSyncExternalStore, type MouseEvent, type ReactElement, type ReactNode } from 'react';
+import { Spinner } from '../foundation/dialogs/Spinner';
+import { offlinePins } from '../transfers/offlinePins';
 import type { MenuAction } from '../foundation/dialogs/ActionMenu';
 import { formatSize } from '../foundation/format';
 import { translatable, translate, uiLocale } from '../foundation/i18n/translate';
@@ -8,6 +10,7 @@ import { AppLogo, Icon, MusicAppGlyph, PhotosAppGlyph } from '../foundation/icon
 import { isDesktop, isNative } from '../foundation/platform';
 import type { Route, Section } from './router';
 import { DRAWER_WIDTH, EDGE_ZONE, swipeAxis, swipeDecision, swipeOffset, type SwipeAxis, type SwipeMode } from './selection';
+import { MUSIC_TABS } from '../music/ui/musicFormat';
 import './drive.css';
 
 export type Area = 'drive' | 'photos' | 'music';
@@ -45,13 +48,7 @@ export const PHOTO_NAV_MORE: readonly NavEntry[] = [
   { key: 'trash', label: translatable('Lixeira'), icon: 'trash' },
 ];
 
-export const MUSIC_NAV: readonly NavEntry[] = [
-  { key: 'home', label: translatable('Início'), icon: 'house' },
-  { key: 'songs', label: translatable('Músicas'), icon: 'music' },
-  { key: 'artists', label: translatable('Artistas'), icon: 'mic' },
-  { key: 'albums', label: translatable('Álbuns'), icon: 'disc' },
-  { key: 'playlists', label: translatable('Playlists'), icon: 'playlist' },
-];
+export const MUSIC_NAV: readonly NavEntry[] = MUSIC_TABS;
 
 export function pcTitle(): string {
   return isNative ? translate('Pastas do celular') : translate('Pastas do computador');
@@ -132,6 +129,8 @@ export interface SidebarProps {
   onAccount: (e: MouseEvent<HTMLElement>) => void;
   /** The music document's playlists (id and name). */
   playlists?: readonly { id: string; name: string }[];
+  /** The music picker ("Enviar músicas" of the music sidebar). */
+  onUploadMusic?: () => void;
 }
 
 function AppSwitcher({ area, musicModule, switchArea }: Pick<SidebarProps, 'area' | 'musicModule' | 'switchArea'>): ReactElement {
@@ -215,6 +214,13 @@ export function AreaSidebar(props: SidebarProps): ReactElement {
       </div>
     );
     body = (
+      <>
+      {!mobile && props.onUploadMusic ? (
+        <button type="button" className="new-btn" onClick={props.onUploadMusic}>
+          <Icon name="upload" size={20} />
+          <span>{translate('Enviar músicas')}</span>
+        </button>
+      ) : null}
       <nav className="nav">
         {MUSIC_NAV.map((e) => (
           <NavButton
@@ -237,6 +243,7 @@ export function AreaSidebar(props: SidebarProps): ReactElement {
           </button>
         ))}
       </nav>
+      </>
     );
     footer = <AccountButton name={accountName} second={used + ' usados'} onClick={props.onAccount} />;
   } else {
@@ -265,7 +272,12 @@ export function AreaSidebar(props: SidebarProps): ReactElement {
               onClick={() => go(root(e.key as Section))}
             />
           ))}
-          <NavButton entry={{ key: 'offline', label: translatable('Arquivos offline'), icon: 'cloudDone' }} marked={marked('offline')} onClick={() => go(root('offline'))} />
+          <NavButton
+            entry={{ key: 'offline', label: translatable('Arquivos offline'), icon: 'cloudDone' }}
+            marked={marked('offline')}
+            onClick={() => go(root('offline'))}
+            extra={<OfflineRunMark />}
+          />
           {isNative ? (
             <NavButton entry={{ key: 'backup', label: translatable('Backup do celular'), icon: 'photoBackup' }} marked={marked('backup')} onClick={() => go(root('backup'))} />
           ) : null}
@@ -309,6 +321,12 @@ export function AreaSidebar(props: SidebarProps): ReactElement {
       <div className="sidebar-foot">{footer}</div>
     </>
   );
+}
+
+/** A small spinner beside "Arquivos offline" while the offline pins download. */
+function OfflineRunMark(): ReactElement | null {
+  useSyncExternalStore(offlinePins.subscribe, offlinePins.version);
+  return offlinePins.state().running ? <Spinner size={12} /> : null;
 }
 
 export function SyncStatusIcon({ online, syncing, failure }: { online: boolean; syncing: boolean; failure: string | null }): ReactElement {
@@ -647,29 +665,6 @@ export function MenuButton({ onOpen }: { onOpen: () => void }): ReactElement {
   );
 }
 
-export function SearchBox({ inputRef, text, setText, onSearch }: { inputRef: RefObject<HTMLInputElement | null>; text: string; setText: (text: string) => void; onSearch: (q: string) => void }): ReactElement {
-  return (
-    <form
-      className="search-box"
-      role="search"
-      onSubmit={(e) => {
-        e.preventDefault();
-        onSearch(text.trim());
-      }}
-    >
-      <Icon name="search" size={19} />
-      <input
-        ref={inputRef}
-        type="search"
-        value={text}
-        placeholder={translate('Pesquisar no Drive')}
-        aria-label={translate('Pesquisar no Drive')}
-        onChange={(e) => setText(e.target.value)}
-      />
-    </form>
-  );
-}
-
 export interface DriveBottomBarProps {
   section: Section;
   insideVault: boolean;
@@ -702,6 +697,17 @@ export function DriveBottomBar({ section, insideVault, showNew, go, onNew, openV
       ) : null}
       {entry(DRIVE_NAV[2])}
       <BottomEntry icon="lock" label={translate('Cofre')} on={section === 'vault' || insideVault} onClick={openVault} />
+    </nav>
+  );
+}
+
+/** The phone's bottom bar of the music area: the music tabs; `playlists` is marked on every playlist too. */
+export function MusicBottomBar({ sub, go }: { sub: string; go: (sub: string) => void }): ReactElement {
+  return (
+    <nav className="bottom-bar">
+      {MUSIC_NAV.map((e) => (
+        <BottomEntry key={e.key} icon={e.icon} label={translate(e.label)} on={musicMark(e.key, sub)} onClick={() => go(e.key)} />
+      ))}
     </nav>
   );
 }

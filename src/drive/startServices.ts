@@ -1,9 +1,12 @@
 // The app root's real services: the demo backend, the saved Telegram session and its resume.
+import { createElement } from 'react';
 import type { StorageBackend } from '../store/types';
 import { telegramErrorText } from '../store/telegram/errors';
 import { loadTelegram } from '../store/telegramModules';
 import { sessionStore } from '../foundation/sessionStore';
 import type { AppServices } from './appServices';
+import { UpdateDialog } from './update/UpdateDialog';
+import { updateChecker } from './update/updateChecker';
 
 export function startServices(): AppServices {
   return {
@@ -19,5 +22,7 @@ export function startServices(): AppServices {
     setQuery: (query) => {
       location.search = query;
     },
+    startUpdates: () => void updateChecker.start(),
+    renderBeside: () => createElement(UpdateDialog),
   };
 }

@@ -12,6 +12,8 @@ import { ITEM_ID_ATTR, type ItemViewHandlers } from './handlers';
 import { useItemDragDrop, useItemPointer } from './pointer';
 import { useProgressiveCount } from './progressive';
 import { useLazyThumbnail } from './thumbs';
+import { MatchHighlight } from '../search/MatchHighlight';
+import { OfflineDot, useOfflineMarked } from '../../transfers/OfflineBanner';
 import '../drive.css';
 
 interface CardProps {
@@ -46,6 +48,11 @@ function MoreButton({ item, handlers, row }: { item: Item; handlers: ItemViewHan
   );
 }
 
+/** The dot on items held on this device. */
+function HeldMark({ item }: { item: Item }): ReactElement | null {
+  return useOfflineMarked(item) ? <OfflineDot /> : null;
+}
+
 function useItemInput(item: Item, handlers: ItemViewHandlers) {
   const pointer = useItemPointer(item, handlers);
   const { over, ...dnd } = useItemDragDrop(item, handlers);
@@ -67,9 +74,14 @@ export const FolderCard = memo(function FolderCard({ item, handlers }: CardProps
       role="gridcell"
       aria-selected={selected}
     >
-      <FolderBadge it={badgeOf(item)} size={38} />
+      <span className="fcard-badge">
+        <FolderBadge it={badgeOf(item)} size={38} />
+        <HeldMark item={item} />
+      </span>
       <span className="fcard-text">
-        <span className="fcard-name">{name}</span>
+        <span className="fcard-name">
+          <MatchHighlight text={name} query={handlers.hl} />
+        </span>
         <span className="fcard-sub" title={folderSizeTooltip(stats)}>
           {folderSizeText(stats)}
         </span>
@@ -90,7 +102,10 @@ export const FileCard = memo(function FileCard({ item, handlers, backend }: Card
     <div {...props} className={`filecard${selected ? ' is-selected' : ''}`} title={name} tabIndex={0} role="gridcell" aria-selected={selected}>
       <div className="filecard-head">
         <KindIcon type={kind} size={18} />
-        <span className="filecard-name">{name}</span>
+        <HeldMark item={item} />
+        <span className="filecard-name">
+          <MatchHighlight text={name} query={handlers.hl} />
+        </span>
         <MoreButton item={item} handlers={handlers} />
       </div>
       <div className="filecard-thumb" ref={ref} style={{ ['--kind' as string]: KIND_COLORS[kind] }}>
@@ -181,10 +196,13 @@ export const ListRow = memo(function ListRow({ item, handlers, backend, showLoca
     <div {...props} className={`lrow${selected ? ' is-selected' : ''}${over ? ' is-over' : ''}`} tabIndex={0} role="row" aria-selected={selected}>
       <span className="lcell lcell-icon" ref={ref}>
         {icon}
+        {selected && handlers.touch ? null : <HeldMark item={item} />}
       </span>
       <span className="lcell lcell-name" role="cell">
         <span className="lrow-name" title={name}>
-          {name}
+          <span className="lrow-label">
+            <MatchHighlight text={name} query={handlers.hl} />
+          </span>
           {item.starred ? <Icon name="star" size={14} className="star-mark wide-only" /> : null}
           {item.kind === 'file' && item.totalParts > 1 ? (
             <span className="parts-chip wide-only">

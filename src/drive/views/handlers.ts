@@ -6,6 +6,7 @@ import type { Modifiers } from '../selection';
 /** The search query whose matches are highlighted (filled by the search engine). */
 export interface HighlightQuery {
   terms: readonly string[];
+  phrases: readonly string[];
 }
 
 export interface ItemViewHandlers {
