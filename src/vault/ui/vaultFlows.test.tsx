@@ -66,9 +66,14 @@ async function unlockWith(password: string): Promise<void> {
   fireEvent.submit(field('Senha do cofre').closest('form')!);
 }
 
-function openMenu(target: string | HTMLElement): void {
-  const el = typeof target === 'string' ? screen.getByText(target) : target;
-  fireEvent.contextMenu(el.closest('[data-item-id]')!);
+/** Opens the item menu of the drive card or row named `name` (the same name may show in the transfers panel too). */
+async function openMenu(name: string): Promise<void> {
+  const card = await waitFor(() => {
+    const found = screen.getAllByText(name).map((el) => el.closest('[data-item-id]')).find((el) => el !== null);
+    if (!found) throw new Error(`no item named ${name}`);
+    return found;
+  }, { timeout: 5000 });
+  fireEvent.contextMenu(card);
 }
 
 beforeEach(async () => {
@@ -204,7 +209,7 @@ describe('moves across the border', () => {
     await screen.findByText('Viagem');
     await waitFor(() => expect(vaultManager.unlocked()).toBe(false));
 
-    openMenu('Viagem');
+    await openMenu('Viagem');
     fireEvent.click(await screen.findByRole('menuitem', { name: 'Mover para o cofre' }));
     const ask = await screen.findByRole('dialog', { name: 'Senha do cofre' });
     fireEvent.change(within(ask).getByLabelText('Senha do cofre'), { target: { value: PASSWORD } });
@@ -226,7 +231,7 @@ describe('moves across the border', () => {
     goTo(`#/pasta/${vaultId}`);
     await unlockWith(PASSWORD);
     fireEvent.doubleClick(await screen.findByText('Viagem', {}, { timeout: 5000 }));
-    openMenu(await screen.findByText('um.jpg'));
+    await openMenu('um.jpg');
     fireEvent.click(await screen.findByRole('menuitem', { name: 'Tirar do cofre' }));
     const pick = await screen.findByRole('dialog', { name: 'Tirar "um.jpg" do cofre para…' });
     fireEvent.click(within(pick).getByRole('button', { name: 'Tirar do cofre para cá' }));
@@ -247,7 +252,7 @@ describe('moves across the border', () => {
       return upload(source, parentId, options);
     });
     goTo('#/');
-    openMenu(await screen.findByText('Docs'));
+    await openMenu('Docs');
     fireEvent.click(await screen.findByRole('menuitem', { name: 'Mover para o cofre' }));
     const ask = await screen.findByRole('dialog', { name: 'Senha do cofre' });
     fireEvent.change(within(ask).getByLabelText('Senha do cofre'), { target: { value: PASSWORD } });
@@ -261,7 +266,7 @@ describe('moves across the border', () => {
     await createVault();
     const vaultId = vaultFolder()!.id;
     await backend.upload(new File(['x'], 'x'), vaultId, { nameOverride: await vaultManager.encryptName('velho.txt'), onProgress: () => {}, onNote: () => {}, signal: new AbortController().signal });
-    openMenu(await screen.findByText('velho.txt', {}, { timeout: 5000 }));
+    await openMenu('velho.txt');
     const rows = (await screen.findAllByRole('menuitem')).map((r) => r.textContent);
     expect(rows).toEqual(['Visualizar', 'Baixar', 'RenomearF2', 'Mover para…', 'Tirar do cofre', 'Excluir do cofre']);
     fireEvent.click(screen.getByRole('menuitem', { name: 'Excluir do cofre' }));
