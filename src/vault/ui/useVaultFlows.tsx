@@ -37,7 +37,7 @@ export interface VaultFlowsInput {
   /** The vault is in this build (the main screen's vault seam). */
   enabled: boolean;
   backend: StorageBackend;
-  transfers: TransferManager;
+  transfers: Pick<TransferManager, 'subscribe' | 'get' | 'upload' | 'clearFinished'>;
   queueUpload?: (file: FileSource, folderId: string, onDone: (item: Item) => void) => TransferTask;
   /** The index the screen shows now, and the latest one for work that runs later. */
   index: DriveIndex;
@@ -110,6 +110,16 @@ export function useVaultFlows(input: VaultFlowsInput) {
     if (step.lock) vaultManager.lock();
     leaving.current = step.leaving;
   }, [input.insideVault, input.overlayOpen]);
+
+  // Finished transfers list vault files by their plain names: they go with the lock.
+  useEffect(() => {
+    let wasOpen = vaultManager.unlocked();
+    return vaultManager.subscribe(() => {
+      const open = vaultManager.unlocked();
+      if (wasOpen && !open) latestInput.current.transfers.clearFinished();
+      wasOpen = open;
+    });
+  }, []);
 
   // Hidden: locks 30 s after the page was hidden, once no move runs.
   useEffect(() => (input.enabled ? lockWhenHidden(lock, () => moves.current > 0) : undefined), [input.enabled, lock]);
