@@ -20,6 +20,7 @@ import { VaultCreateScreen } from './VaultCreateScreen';
 import { VaultPasswordDialog } from './VaultPasswordDialog';
 import { VaultResetDialog } from './VaultResetDialog';
 import { VaultUnlockDialog, VaultUnlockScreen } from './VaultUnlockScreen';
+import './settingsDialog';
 import './vault.css';
 
 /** The stored name of the vault folder (shown translated by `displayName`). */

@@ -7,6 +7,7 @@ import { DemoBackend } from '../../store/demo/DemoBackend';
 import { sharedStore } from '../../store/shared/sharedData';
 import type { Item } from '../../store/types';
 import { MainScreen } from '../../drive/MainScreen';
+import '../../drive/settings/register';
 import { isEncryptedName } from '../formats';
 import { vaultManager } from '../vaultManager';
 import { leavingStep } from './lockRules';
@@ -198,6 +199,18 @@ describe('an existing vault', () => {
     expect(vaultManager.configured()).toBe(false);
     expect(backend.items.map((it) => it.name)).toEqual(['fora.txt']);
     expect(await screen.findByRole('button', { name: 'Criar cofre' })).toBeTruthy();
+  });
+});
+
+describe('the settings page', () => {
+  it('opens the vault password dialog from its "Senha do cofre" row once a vault exists', async () => {
+    drive([]);
+    await createVault();
+    goTo('#/configuracoes');
+    await screen.findByText('Vale para todos os aparelhos. Trocar a senha não mexe nos arquivos.', {}, { timeout: 5000 });
+    // no PIN is set, so the vault's is the one "Trocar" of the page
+    fireEvent.click(screen.getByRole('button', { name: 'Trocar' }));
+    expect(await screen.findByRole('dialog', { name: 'Trocar senha do cofre' })).toBeTruthy();
   });
 });
 
