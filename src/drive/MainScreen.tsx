@@ -76,6 +76,14 @@ import {
   type Area,
 } from './shell';
 import { GridView, ListView } from './views/ItemViews';
+import { useVaultFlows } from '../vault/ui/useVaultFlows';
+import { vaultMenuRows } from '../vault/ui/vaultMenu';
+import { GalleryBackup } from '../transfers/galleryBackup';
+import { FolderSync, folderSyncAvailable } from '../transfers/folderSync';
+import { BackupPage } from '../transfers/ui/BackupPage';
+import { SyncPage } from '../transfers/ui/SyncPage';
+import { useKeepAliveStatus } from '../transfers/ui/KeepAliveStatus';
+import { BACKUP_ROOT_NAME } from '../store/specialFolders';
 import { Crumbs, FilterChips } from './headRow';
 import { ITEM_ID_ATTR, type ItemViewHandlers } from './views/handlers';
 import './drive.css';
@@ -225,6 +233,28 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
     [backend, engines, notify, clearSelection],
   );
 
+  const vaultFlows = useVaultFlows({
+    enabled: !!vault,
+    backend,
+    transfers: engines.transfers,
+    queueUpload: engines.uploads?.queueUpload,
+    index,
+    latestIndex: latest,
+    loaded: sync.loaded,
+    route,
+    insideVault,
+    overlayOpen: !!engines.opener?.isOpen?.() || !!engines.notes?.isOpen?.(),
+    navigate,
+    notify,
+    clearSelection,
+    openDialog: setDialog,
+    runWithToast: ops.runWithToast,
+  });
+
+  const galleryBackup = engines.galleryBackup instanceof GalleryBackup ? engines.galleryBackup : undefined;
+  const folderSync = engines.folderSync instanceof FolderSync ? engines.folderSync : undefined;
+  useKeepAliveStatus(engines.transfers, galleryBackup, isNative);
+
   const openItemRef = useRef<(item: Item) => void>(() => {});
   const driveSearch = useDriveSearch({
     route,
@@ -314,10 +344,10 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
   const requestTrash = useCallback(
     (list: readonly Item[]) => {
       // vault items are deleted by the vault's own flow
-      if (list.some((it) => index.vaultIds.has(it.id))) return;
+      if (list.some((it) => index.vaultIds.has(it.id))) return vaultFlows.requestDelete(list);
       confirmProtected(list, 'trash', translate('Mover para a lixeira'), () => void ops.trashItems(list));
     },
-    [index, confirmProtected, ops],
+    [index, confirmProtected, ops, vaultFlows.requestDelete],
   );
   const requestRename = useCallback(
     (item: Item) => confirmProtected([item], 'rename', translate('Renomear mesmo assim'), () => setDialog({ kind: 'rename', item })),
@@ -335,14 +365,20 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
     },
     [confirmProtected, ops],
   );
-  const requestDeleteForever = useCallback((list: readonly Item[]) => setDialog({ kind: 'deleteForever', items: list }), []);
+  const requestDeleteForever = useCallback(
+    (list: readonly Item[]) => {
+      if (list.some((it) => latest.current.index.vaultIds.has(it.id))) vaultFlows.requestDelete(list);
+      else setDialog({ kind: 'deleteForever', items: list });
+    },
+    [vaultFlows.requestDelete],
+  );
   const closeDialog = useCallback((request: DialogRequest) => setDialog((d) => (d === request ? null : d)), []);
 
   const newTarget = route.section === 'drive' ? route.folder : 'root';
   const newFolderIn = useCallback((parentId: string) => setDialog({ kind: 'newFolder', parentId }), []);
 
   const itemRowAction = useCallback(
-    (key: ItemRowKey, list: readonly Item[]) => {
+    (key: ItemRowKey | 'vaultOut' | 'vaultDelete', list: readonly Item[]) => {
       const single = list.length === 1 ? list[0] : undefined;
       switch (key) {
         case 'restore':
@@ -375,7 +411,11 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
           setSelectionState({ selected: new Set(list.map((it) => it.id)), anchor: list[0]?.id ?? null });
           return toggleDetails(true);
         case 'toVault':
-          return void vault?.moveToVault?.(list);
+          return void vaultFlows.moveToVault(list);
+        case 'vaultOut':
+          return setDialog({ kind: 'vaultOut', items: list });
+        case 'vaultDelete':
+          return vaultFlows.requestDelete(list);
         case 'offline':
           return notify(toggleOffline(list));
         case 'trash':
@@ -384,7 +424,7 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
           return undefined;
       }
     },
-    [ops, requestDeleteForever, openItem, downloadItems, requestRename, requestMove, navigate, toggleDetails, vault, requestTrash],
+    [ops, requestDeleteForever, openItem, downloadItems, requestRename, requestMove, navigate, toggleDetails, vaultFlows.moveToVault, vaultFlows.requestDelete, requestTrash],
   );
 
   const menuContext = {
@@ -395,8 +435,13 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
     canDownload: true,
     canProps: true,
     isMusicFile,
-    canVault: !!vault?.moveToVault && typeof backend.readRange === 'function',
+    canVault: !!vault && typeof backend.readRange === 'function',
   };
+  /** The item menu's rows; vault items get the vault's own menu. */
+  const itemRows = (targets: readonly Item[]): MenuRow<ItemRowKey | 'vaultOut' | 'vaultDelete'>[] =>
+    targets.some((it) => index.vaultIds.has(it.id))
+      ? vaultMenuRows(targets, touch)
+      : itemMenuRows(targets, { ...menuContext, offline: offlineMenuState(targets) });
   const toActions = <K extends string>(rows: readonly MenuRow<K>[], run: (key: K) => void): MenuAction[] =>
     rows.map((r) => ({ label: r.label, icon: r.icon, danger: r.danger, divider: r.divider, hint: r.hint, onClick: () => run(r.key) }));
   const newActions = (target: string): MenuAction[] =>
@@ -550,7 +595,7 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
   const photoActions: PhotoPageActions = {
     open: (item, list) => engines.opener?.open(item, list, viewerExtras) ?? downloadItems([item]),
     trash: requestTrash,
-    toVault: (list) => void vault?.moveToVault?.(list),
+    toVault: (list) => void vaultFlows.moveToVault(list),
     download: downloadItems,
     star: (list, on) => void ops.setStarred(list, on),
     restore: (list) => void ops.restoreItems(list),
@@ -579,6 +624,23 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
       const go = (sub: string) => navigate({ section: 'music', folder: sub, q: '' });
       return sync.loaded ? areaScreens.music({ ...common, go, player: engines.audioPlayer, actions: musicActions }) : <Spinner size={26} />;
     }
+    if (route.section === 'backup' && isNative && galleryBackup) {
+      const openFolder = () => {
+        const folder = index.childrenOf('root').find((it) => it.kind === 'folder' && it.name === BACKUP_ROOT_NAME);
+        navigate({ section: 'drive', folder: folder?.id ?? 'root', q: '' });
+      };
+      return <BackupPage backup={galleryBackup} onOpenFolder={openFolder} />;
+    }
+    if (route.section === 'pc' && folderSyncAvailable && folderSync)
+      return (
+        <SyncPage
+          sync={folderSync}
+          items={index.driveItems}
+          backend={backend}
+          notify={notify}
+          onOpenRemote={(id) => navigate({ section: 'drive', folder: id, q: '' })}
+        />
+      );
     if (route.section === 'settings' && areaScreens.settings)
       return areaScreens.settings({
         backend,
@@ -608,6 +670,7 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
   ) : null;
 
   const body = (): ReactElement => {
+    if (vaultFlows.showsScreen) return <>{vaultFlows.screen()}</>;
     if (noTools) {
       const area = areaBody();
       return area ? <>{area}</> : <AreaPending section={insideVault ? 'vault' : route.section} />;
@@ -671,13 +734,13 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
       case 'item':
         return {
           title: open.targets.length === 1 ? displayName(open.targets[0]) : translate('{0} itens', open.targets.length),
-          actions: toActions(itemMenuRows(open.targets, { ...menuContext, offline: offlineMenuState(open.targets) }), (key) => itemRowAction(key, open.targets)),
+          actions: toActions(itemRows(open.targets), (key) => itemRowAction(key, open.targets)),
         };
       case 'new':
         return { title: translate('Adicionar em “{0}”', currentFolder ? displayName(currentFolder) : translate('Meu Drive')), actions: newActions(newTarget) };
       case 'folder': {
         if (!currentFolder) return null;
-        const rows = itemMenuRows([currentFolder], { ...menuContext, offline: offlineMenuState([currentFolder]) }).filter((r) => r.key !== 'open');
+        const rows = itemRows([currentFolder]).filter((r) => r.key !== 'open');
         const own = toActions(rows, (key) => itemRowAction(key, [currentFolder])).map((a, i) => (i === 0 ? { ...a, divider: true } : a));
         return { title: displayName(currentFolder), actions: [...newActions(currentFolder.id), ...own] };
       }
@@ -831,6 +894,7 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
               </div>
             ) : null}
             {route.section === 'trash' ? <p className="banner">{trashKeepText(settings.trashDays, true)}</p> : null}
+            {vaultFlows.banner}
             {route.section === 'offline' ? (
               <OfflineBanner onClear={() => setConfirmClearOffline(true)} onOpen={(word) => navigate({ section: 'music', folder: word, q: '' })} />
             ) : null}
@@ -902,6 +966,7 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
       {engines.opener?.render()}
       {engines.notes?.render()}
       {engines.uploads?.render?.()}
+      {vaultFlows.resetDialog}
       <TransfersPanel manager={engines.transfers} />
       {driveSearch.panel()}
       {confirmClearOffline ? (
@@ -941,6 +1006,7 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
           ops={ops}
           open={setDialog}
           close={closeDialog}
+          renderVault={vaultFlows.renderDialog}
           properties={{ backend, notify, writeFiles: writeMusicTags }}
           onLogout={async () => {
             try {

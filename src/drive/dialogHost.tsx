@@ -8,6 +8,7 @@ import type { Item, StorageBackend } from '../store/types';
 import type { DriveIndex } from './derived';
 import type { DriveOps } from './operations';
 import { FolderStyleDialog } from './panels';
+import type { VaultDialogRequest } from '../vault/ui/useVaultFlows';
 import { pathOf, statsOf } from './derived';
 import { PropertiesDialog } from './properties/PropertiesDialog';
 
@@ -21,7 +22,8 @@ export type DialogRequest =
   | { kind: 'emptyTrash' }
   | { kind: 'protect'; text: string; okLabel: string; run: () => void }
   | { kind: 'logout' }
-  | { kind: 'props'; item: Item };
+  | { kind: 'props'; item: Item }
+  | VaultDialogRequest;
 
 export interface DialogHostProps {
   dialog: DialogRequest;
@@ -38,6 +40,8 @@ export interface DialogHostProps {
     /** Rewrites the tags inside these MP3 items. */
     writeFiles(ids: readonly string[]): void;
   };
+  /** The vault's own dialogs. */
+  renderVault?: (request: VaultDialogRequest, onClose: () => void) => ReactElement | null;
 }
 
 /** Everything outside the vault, for the folder browsers. */
@@ -45,7 +49,14 @@ function outsideVault(index: DriveIndex): readonly Item[] {
   return index.vaultIds.size === 0 ? index.items : index.items.filter((it) => !index.vaultIds.has(it.id));
 }
 
-export function DialogHost({ dialog, index, ops, open, close, onLogout, properties }: DialogHostProps): ReactElement | null {
+/** Inside the vault, folders are browsed inside it only. */
+function moveScope(index: DriveIndex, items: readonly Item[]) {
+  const vault = index.vaultFolder;
+  if (!vault || !items.some((it) => index.vaultIds.has(it.id))) return { all: outsideVault(index) };
+  return { all: index.items.filter((it) => index.vaultIds.has(it.id)), rootId: vault.id, rootName: translate('Cofre') };
+}
+
+export function DialogHost({ dialog, index, ops, open, close, onLogout, properties, renderVault }: DialogHostProps): ReactElement | null {
   const onClose = () => close(dialog);
   switch (dialog.kind) {
     case 'newFolder':
@@ -77,7 +88,7 @@ export function DialogHost({ dialog, index, ops, open, close, onLogout, properti
       return (
         <MoveDialog
           items={items}
-          all={outsideVault(index)}
+          {...moveScope(index, items)}
           startAt={dialog.startAt ?? (items.length === 1 ? items[0].parentId : 'root')}
           onMove={(target) => void ops.moveItemsTo(items, target)}
           onNewFolder={(parentId) => open({ kind: 'newFolder', parentId, then: () => open({ kind: 'move', items, startAt: parentId }) })}
@@ -145,6 +156,11 @@ export function DialogHost({ dialog, index, ops, open, close, onLogout, properti
           onClose={onClose}
         />
       );
+    case 'vaultUnlock':
+    case 'vaultOut':
+    case 'vaultDelete':
+    case 'vaultPassword':
+      return renderVault?.(dialog, onClose) ?? null;
     case 'props': {
       if (!properties) return null;
       const { item } = dialog;

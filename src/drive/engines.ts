@@ -3,8 +3,8 @@
 // means the feature is not there: the screens then leave out its entries instead of pretending.
 import type { ReactNode } from 'react';
 import type { PickedFile } from '../foundation/android/wrappers';
-import type { Item, StorageBackend } from '../store/types';
-import { TransferManager } from '../transfers/TransferManager';
+import type { FileSource, Item, StorageBackend } from '../store/types';
+import { TransferManager, type TransferTask } from '../transfers/TransferManager';
 import { FolderSync } from '../transfers/folderSync';
 import { GalleryBackup } from '../transfers/galleryBackup';
 import { vaultManager, type VaultManager } from '../vault/vaultManager';
@@ -50,6 +50,8 @@ export interface AudioPlayerSeam {
 /** The upload intake: pickers, drops, notes and the one entry into the upload queue. */
 export interface UploadIntakeSeam {
   pickFiles(parentId: string): void;
+  /** The one entry into the upload queue: the first free name in the folder, held until the upload ends. */
+  queueUpload?(file: File | FileSource, folderId: string, onDone?: (item: Item) => void): TransferTask;
   pickFolder(parentId: string): void;
   /** A drop of files or whole folders from outside the app. */
   dropFiles(transfer: DataTransfer, parentId: string): void;
@@ -72,6 +74,8 @@ export interface UploadIntakeSeam {
 export interface FileOpenerSeam {
   /** `extras` only from the photos area. */
   open(item: Item, list: readonly Item[], extras?: ViewerExtras): void;
+  /** The viewer is shown (an opened vault file keeps the vault open). */
+  isOpen?(): boolean;
   render(): ReactNode;
 }
 
@@ -96,6 +100,8 @@ export interface ViewerExtras {
 export interface NotesSeam {
   open(item: Item): void;
   render(): ReactNode;
+  /** A note is open in the editor (a note from the vault keeps the vault open). */
+  isOpen?(): boolean;
 }
 
 export interface EngineInputs {

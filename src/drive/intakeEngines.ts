@@ -157,6 +157,7 @@ export function uploadSeam(backend: StorageBackend, transfers: TransferManager, 
     },
     createNote: (kind, parentId) => void intake.createNote(kind, parentId),
     pendingNames: () => reservations.names(),
+    queueUpload: intake.queueUpload,
     scan: (parentId) => {
       scanDocument().then(
         (doc) => doc && show({ kind: 'scanName', doc, target: parentId }),
@@ -250,6 +251,7 @@ export function openerSeam(backend: StorageBackend, transfers: TransferManager, 
     };
   };
   return {
+    isOpen: () => open !== null,
     open: (item, list, extras) => {
       viewFiles = list;
       openExtras = extras;

@@ -23,7 +23,7 @@ const LOCK_AFTER: Choice<number> = [
 ];
 
 /** The vault's password dialog, registered by the vault screens. */
-export const settingsDialogs: { vaultPassword?: (props: { onClose: () => void }) => ReactNode } = {};
+export const settingsDialogs: { vaultPassword?: (props: { onClose: () => void; notify: (text: string) => void }) => ReactNode } = {};
 
 /** The icon of a connected device, from its device and system texts. */
 export function sessionIcon(session: Pick<SessionInfo, 'device' | 'system'>): IconName {
@@ -163,7 +163,7 @@ export function SecuritySection({ env, backend, devices, listDevices, notify, as
           }}
         />
       ) : null}
-      {vaultDialog && VaultPassword ? VaultPassword({ onClose: () => setVaultDialog(false) }) : null}
+      {vaultDialog && VaultPassword ? VaultPassword({ onClose: () => setVaultDialog(false), notify }) : null}
     </SettingsSection>
   );
 }
