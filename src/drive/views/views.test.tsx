@@ -185,6 +185,16 @@ describe('folder texts and panels', () => {
     expect(folderSizeTooltip(stats)).toBe(tooltip);
   });
 
+  it('reads the tooltip wholly in English when English is chosen', async () => {
+    vi.resetModules();
+    vi.stubGlobal('localStorage', { getItem: (key: string) => (key === 'velmar.lang' ? 'en' : null), setItem() {}, removeItem() {} });
+    const english = await import('./folderText');
+    expect(english.folderSizeTooltip({ size: 1024, files: 1 })).toBe('1.0 KB in 1 file');
+    expect(english.folderSizeTooltip({ size: 12 * 1024 * 1024, files: 3 })).toBe('12.0 MB in 3 files');
+    vi.unstubAllGlobals();
+    vi.resetModules();
+  });
+
   it('stores nothing for the automatic colour and the plain folder icon', () => {
     expect(styleOfPick(undefined, 'folder')).toEqual({ color: undefined, icon: undefined });
     expect(styleOfPick('#5cb8a7', 'camera')).toEqual({ color: '#5cb8a7', icon: 'camera' });
