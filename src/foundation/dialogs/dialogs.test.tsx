@@ -2,7 +2,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { Item } from '../../store/types';
+import { useState } from 'react';
 import { ActionMenu } from './ActionMenu';
+import { Modal } from './Modal';
 import { ConfirmDialog } from './ConfirmDialog';
 import { MoveDialog } from './MoveDialog';
 import { NameDialog } from './NameDialog';
@@ -264,5 +266,44 @@ describe('Toast', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
     fireEvent.click(screen.getByRole('button', { name: 'Fechar aviso' }));
     expect(onClose).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('focus through a menu and the dialog it opens', () => {
+  function Harness() {
+    const [open, setOpen] = useState<'menu' | 'dialog' | null>(null);
+    return (
+      <>
+        <button type="button" onClick={() => setOpen('menu')}>
+          Abrir
+        </button>
+        {open === 'menu' ? <ActionMenu x={0} y={0} onClose={() => setOpen(null)} actions={[{ label: 'Propriedades', onClick: () => setOpen('dialog') }]} /> : null}
+        {open === 'dialog' ? <Modal title="Propriedades" onClose={() => setOpen(null)} /> : null}
+      </>
+    );
+  }
+
+  it('moves the focus into each overlay and gives it back to the opener when they close', () => {
+    render(<Harness />);
+    const opener = screen.getByRole('button', { name: 'Abrir' });
+    opener.focus();
+    fireEvent.click(opener);
+    expect(screen.getByRole('menu').contains(document.activeElement)).toBe(true);
+    const row = screen.getByRole('menuitem', { name: /Propriedades/ });
+    row.focus();
+    fireEvent.click(row);
+    expect(screen.getByRole('dialog').contains(document.activeElement)).toBe(true);
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('leaves the focus inside a dialog where a field already took it', () => {
+    render(
+      <Modal title="Nome" onClose={() => {}}>
+        <input aria-label="Nome" autoFocus />
+      </Modal>,
+    );
+    expect(document.activeElement).toBe(screen.getByRole('textbox', { name: 'Nome' }));
   });
 });
