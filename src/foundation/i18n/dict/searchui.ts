@@ -13,7 +13,6 @@ export const en: Record<string, string> = {
   "Pesquisar “{0}” só em “{1}”": "Search “{0}” only in “{1}”",
   "Pesquisar “{0}” em todo o Drive": "Search “{0}” in all of Drive",
   "Ver todos os resultados de “{0}”": "See all results for “{0}”",
-  "Atalhos": "Shortcuts",
   "Desta semana": "This week",
   "Alterados nos últimos 7 dias": "Changed in the last 7 days",
   "Arquivos grandes": "Large files",
@@ -50,7 +49,6 @@ export const en: Record<string, string> = {
   "Só em “{0}”": "Only in “{0}”",
   "nesta pasta": "this folder",
   "Dica: use \"frase exata\" entre aspas, -palavra para excluir e .pdf (ou outra extensão) para o tipo de arquivo.": "Tip: use \"exact phrase\" in quotes, -word to exclude and .pdf (or another extension) for the file type.",
-  "Limpar": "Clear",
   "Ver 1 resultado": "See 1 result",
   "Ver {0} resultados": "See {0} results",
   "Apresentações": "Presentations",
@@ -87,9 +85,6 @@ export const en: Record<string, string> = {
   "Removido do offline (continua no Drive)": "Removed from offline (still in Drive)",
   "A pasta “{0}” vai ficar disponível offline": "The folder “{0}” will be available offline",
   "Vai ficar disponível offline neste aparelho": "It will be available offline on this device",
-  "Limpar os arquivos offline?": "Clear the offline files?",
-  "Os arquivos guardados neste aparelho para usar sem internet serão apagados daqui, e nada mais fica marcado como offline. Nada é apagado do Drive.": "The files kept on this device for use without internet will be removed from here, and nothing stays marked as offline. Nothing is deleted from Drive.",
-  "Arquivos offline limpos deste aparelho": "Offline files cleared from this device",
 };
 
 export const es: Record<string, string> = {
@@ -106,7 +101,6 @@ export const es: Record<string, string> = {
   "Pesquisar “{0}” só em “{1}”": "Buscar «{0}» solo en «{1}»",
   "Pesquisar “{0}” em todo o Drive": "Buscar «{0}» en todo el Drive",
   "Ver todos os resultados de “{0}”": "Ver todos los resultados de «{0}»",
-  "Atalhos": "Atajos",
   "Desta semana": "De esta semana",
   "Alterados nos últimos 7 dias": "Modificados en los últimos 7 días",
   "Arquivos grandes": "Archivos grandes",
@@ -143,7 +137,6 @@ export const es: Record<string, string> = {
   "Só em “{0}”": "Solo en «{0}»",
   "nesta pasta": "esta carpeta",
   "Dica: use \"frase exata\" entre aspas, -palavra para excluir e .pdf (ou outra extensão) para o tipo de arquivo.": "Consejo: usa \"frase exacta\" entre comillas, -palabra para excluir y .pdf (u otra extensión) para el tipo de archivo.",
-  "Limpar": "Borrar",
   "Ver 1 resultado": "Ver 1 resultado",
   "Ver {0} resultados": "Ver {0} resultados",
   "Apresentações": "Presentaciones",
@@ -180,7 +173,4 @@ export const es: Record<string, string> = {
   "Removido do offline (continua no Drive)": "Quitado de sin conexión (sigue en el Drive)",
   "A pasta “{0}” vai ficar disponível offline": "La carpeta «{0}» estará disponible sin conexión",
   "Vai ficar disponível offline neste aparelho": "Estará disponible sin conexión en este dispositivo",
-  "Limpar os arquivos offline?": "¿Borrar los archivos sin conexión?",
-  "Os arquivos guardados neste aparelho para usar sem internet serão apagados daqui, e nada mais fica marcado como offline. Nada é apagado do Drive.": "Los archivos guardados en este dispositivo para usar sin internet se borrarán de aquí y nada quedará marcado como sin conexión. No se borra nada del Drive.",
-  "Arquivos offline limpos deste aparelho": "Archivos sin conexión borrados de este dispositivo",
 };
