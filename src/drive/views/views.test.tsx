@@ -212,4 +212,20 @@ describe('folder texts and panels', () => {
     expect(screen.getByText('Usada pelo Backup do celular. As fotos e vídeos do celular chegam aqui sozinhos.')).toBeTruthy();
     expect(screen.getByText('Pasta vazia')).toBeTruthy();
   });
+
+  it('shows the kind icon in place of a thumbnail the browser cannot draw, and asks for it no more', async () => {
+    vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: () => 'blob:thumb', revokeObjectURL: vi.fn() }));
+    const thumbnail = vi.fn(async () => new Blob(['not a picture']));
+    const backend = { thumbnail } as unknown as StorageBackend;
+    const item = file('damaged.jpg', 'root', 1, { hasThumb: true, mime: 'image/jpeg' });
+    const { container } = render(<GridView folders={[]} files={[item]} backend={backend} handlers={handlers()} />);
+    await act(async () => {});
+    const img = container.querySelector('.filecard-thumb img');
+    expect(img).not.toBeNull();
+    fireEvent.error(img!);
+    expect(container.querySelector('.filecard-thumb img')).toBeNull();
+    expect(container.querySelector('.filecard-thumb svg')).not.toBeNull();
+    expect(await thumbnailUrl(item, backend)).toBeNull();
+    expect(thumbnail).toHaveBeenCalledTimes(1);
+  });
 });
