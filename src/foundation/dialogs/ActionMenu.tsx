@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type MouseEvent, type ReactElement } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent, type ReactElement } from 'react';
 import { Icon } from '../icons';
 import { useEscape } from './useEscape';
 import { useFocusReturn } from './useFocusReturn';
@@ -35,6 +35,14 @@ export function ActionMenu({ x, y, up = false, title, actions, sheet = false, on
   const [pos, setPos] = useState({ left: x, top: y });
   useEscape(onClose);
   useFocusReturn(sheet ? sheetBox : menu);
+  // The rows act on what the view showed: a new address (the browser's back, a link) closes them.
+  const latestClose = useRef(onClose);
+  latestClose.current = onClose;
+  useEffect(() => {
+    const close = (): void => latestClose.current();
+    window.addEventListener('hashchange', close);
+    return () => window.removeEventListener('hashchange', close);
+  }, []);
 
   useLayoutEffect(() => {
     if (sheet || !menu.current) return;

@@ -220,6 +220,16 @@ describe('ActionMenu', () => {
     expect(order).toEqual(['close', 'rename']);
   });
 
+  it('closes when the address changes under it', () => {
+    const onClose = vi.fn();
+    const { unmount } = render(<ActionMenu x={10} y={10} onClose={onClose} actions={[{ label: 'A', onClick: () => {} }]} />);
+    window.dispatchEvent(new HashChangeEvent('hashchange'));
+    expect(onClose).toHaveBeenCalledTimes(1);
+    unmount();
+    window.dispatchEvent(new HashChangeEvent('hashchange'));
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
   it('keeps the menu through a backdrop press within guardMs, then closes on the next', () => {
     vi.useFakeTimers();
     const onClose = vi.fn();
