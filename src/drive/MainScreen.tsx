@@ -871,7 +871,7 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
               item={detailsItem}
               count={selectedItems.length}
               stats={detailsItem?.kind === 'folder' ? statsOf(index, detailsItem.id) : undefined}
-              path={detailsItem ? pathOf(index, detailsItem) : 'Meu Drive'}
+              path={detailsItem ? pathOf(index, detailsItem) : translate('Meu Drive')}
               backend={backend}
               onClose={() => toggleDetails(false)}
             />
