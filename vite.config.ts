@@ -75,7 +75,9 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
     environment: 'node',
     setupFiles: ['test/setup.ts'],
-    pool: 'threads',
+    // One process per worker: files running at once then share no libuv thread pool, whose four
+    // threads otherwise queue every file's WebCrypto digests, gzip streams and file reads together.
+    pool: 'forks',
     testTimeout: 20000,
   },
 });

@@ -42,12 +42,17 @@ async function openSite(path: string, options: Parameters<Browser['newContext']>
   });
   page.on('pageerror', (err) => errors.push(String(err)));
   await page.route(`${baseUrl()}/**`, async (route) => {
-    const response = await route.fetch();
-    const headers = { ...response.headers() };
-    for (const [name, value] of headersForPath(rules, new URL(route.request().url()).pathname)) {
-      headers[name] = name === 'content-security-policy' ? value.replace(/;\s*upgrade-insecure-requests/, '') : value;
+    try {
+      const response = await route.fetch();
+      const headers = { ...response.headers() };
+      for (const [name, value] of headersForPath(rules, new URL(route.request().url()).pathname)) {
+        headers[name] = name === 'content-security-policy' ? value.replace(/;\s*upgrade-insecure-requests/, '') : value;
+      }
+      await route.fulfill({ response, headers });
+    } catch (error) {
+      // A request still in flight when the test closes its context (a late script or image).
+      if (!/disposed|has been closed/i.test(String(error))) throw error;
     }
-    await route.fulfill({ response, headers });
   });
   if (feed) await feed(page);
   await page.goto(baseUrl() + path);

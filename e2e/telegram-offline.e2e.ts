@@ -17,14 +17,16 @@ describe('asking for a login code with no network', () => {
     // Telegram's hosts are unreachable from here, as on a device with no connection.
     await page.getByLabel('Número de celular').fill('+55 65 99999-0000');
     await page.getByRole('button', { name: 'Enviar código' }).click();
-    // No built-in API pair in this build: the screen asks for the user's own first.
+    // No built-in API pair in this build: the screen asks for the user's own first, once it has
+    // looked for a remote pair, so wait for that step (or the error) rather than glance at once.
     const apiId = page.locator('input[name="api_id"]');
-    if (await apiId.isVisible().catch(() => false)) {
+    const alert = page.getByRole('alert');
+    await apiId.or(alert).first().waitFor({ timeout: 30000 });
+    if (await apiId.isVisible()) {
       await apiId.fill('1234567');
       await page.locator('input[name="api_hash"]').fill('0123456789abcdef0123456789abcdef');
       await page.getByRole('button', { name: 'Continuar' }).click();
     }
-    const alert = page.getByRole('alert');
     // GramJS gives up after its own retries: about 15 s on an idle machine.
     await alert.waitFor({ timeout: 80000 });
     expect(await alert.textContent()).toBe('Sem conexão com o Telegram. Verifique a internet.');

@@ -17,10 +17,17 @@ export async function tick(ms = 0): Promise<void> {
   await flushReal();
 }
 
+/**
+ * Real time a wait for real work allows. Counted in real milliseconds, not in event-loop turns:
+ * on a busy machine thousands of turns pass while one WebCrypto or gzip job waits for a thread.
+ */
+export const REAL_WAIT_MS = 10_000;
+
 /** Waits for real work until the condition holds, without moving the fake clock. */
-export async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 20_000 && !condition(); i++) await realTurn();
-  expect(condition()).toBe(true);
+export async function until(condition: () => boolean | Promise<boolean>, ms = REAL_WAIT_MS): Promise<void> {
+  const deadline = vi.getRealSystemTime() + ms;
+  while (!(await condition()) && vi.getRealSystemTime() < deadline) await realTurn();
+  expect(await condition()).toBe(true);
 }
 
 /** Runs a promise to its end while the fake clock moves on in steps of 10 ms. */

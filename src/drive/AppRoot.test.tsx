@@ -116,10 +116,14 @@ describe('AppRoot PIN gate', () => {
     expect(await screen.findByText('Dorvane bloqueado')).toBeTruthy();
     expect(screen.queryByTestId('account-name')).toBeNull();
     expect(backend.start).not.toHaveBeenCalled();
-    for (const d of '2468') fireEvent.keyDown(document, { key: d });
-    fireEvent.keyDown(document, { key: 'Enter' });
-    expect(await screen.findByTestId('account-name')).toBeTruthy();
-    expect(backend.start).toHaveBeenCalledTimes(1);
+    // the keypad, not the keyboard: the lock screen's key listener is set in an effect that may
+    // run a task after the screen shows, and keys pressed before it would be lost
+    for (const d of '2468') fireEvent.click(screen.getByRole('button', { name: d }));
+    fireEvent.click(screen.getByRole('button', { name: 'Entrar' }));
+    // the PIN check runs 2,001 WebCrypto digests first: far from instant on a busy machine
+    expect(await screen.findByTestId('account-name', {}, { timeout: 5000 })).toBeTruthy();
+    // the main screen starts its backend in an effect, which may run a task after the screen shows
+    await vi.waitFor(() => expect(backend.start).toHaveBeenCalledTimes(1));
   });
 
   it.each([

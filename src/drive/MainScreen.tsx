@@ -38,6 +38,7 @@ import { albumStore } from '../photos/albumStore';
 import { selectPhotoItems } from '../photos/library';
 import { sharedStore } from '../store/shared/sharedData';
 import { downloadsFor } from './intakeEngines';
+import '../music/ui/registerMusic';
 import '../photos/ui/register';
 import './notes/noteHost';
 import { createTagWriter } from './properties/writeTags';
@@ -62,6 +63,7 @@ import {
   AreaPending,
   AreaSidebar,
   DriveBottomBar,
+  MusicBottomBar,
   MenuButton,
   EmptyState,
   SelectionBar,
@@ -567,7 +569,7 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
     notify,
     showInDrive: photoActions.showInDrive,
     download: downloadItems,
-    upload: () => engines.uploads?.pickFiles('root'),
+    upload: () => (engines.uploads?.uploadMusic ? engines.uploads.uploadMusic() : engines.uploads?.pickFiles('root')),
     props: (item) => setDialog({ kind: 'props', item }),
   };
   const areaBody = (): ReactNode => {
@@ -729,6 +731,7 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
           switchArea={switchArea}
           openVault={openVault}
           onNew={(e) => setMenu({ kind: 'new', ...menuPoint(e) })}
+          onUploadMusic={musicActions.upload}
           onAccount={(e) => setMenu({ kind: 'account', ...menuPoint(e, true) })}
         />
       </aside>
@@ -887,8 +890,19 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
             openVault={openVault}
           />
         ) : null}
+        {mobile && area === 'music' ? <MusicBottomBar sub={route.folder} go={(sub) => navigate({ section: 'music', folder: sub, q: '' })} /> : null}
       </div>
 
+      {engines.audioPlayer
+        ? areaScreens.player?.({
+            player: engines.audioPlayer,
+            starred: (id) => !!index.byId.get(id)?.starred,
+            onStar: (id) => {
+              const item = index.byId.get(id);
+              if (item) void ops.toggleStar([item]);
+            },
+          })
+        : null}
       {engines.opener?.render()}
       {engines.notes?.render()}
       {engines.uploads?.render?.()}

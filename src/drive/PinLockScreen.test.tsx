@@ -9,6 +9,8 @@ import { PIN_TRIES_KEY, PinLockScreen, pinWaitSeconds, readPinTries, watchPinCha
 vi.hoisted(() => localStorage.setItem('velmar.lang', 'pt'));
 
 const PIN = '2468';
+// A check hashes the PIN through 2,001 WebCrypto digests: far from instant on a busy machine.
+const CHECKED = { timeout: 5000 };
 
 beforeEach(async () => {
   localStorage.clear();
@@ -36,7 +38,7 @@ async function typeAndSubmit(pin: string): Promise<void> {
   await act(async () => {
     fireEvent.keyDown(document, { key: 'Enter' });
   });
-  await vi.waitFor(() => expect(document.querySelectorAll('.pin-dot.filled').length).toBe(0));
+  await vi.waitFor(() => expect(document.querySelectorAll('.pin-dot.filled').length).toBe(0), CHECKED);
 }
 
 describe('pinWaitSeconds', () => {
@@ -62,7 +64,7 @@ describe('PinLockScreen', () => {
     for (const d of PIN) fireEvent.click(screen.getByRole('button', { name: d }));
     expect(document.querySelectorAll('.pin-dot.filled')).toHaveLength(4);
     fireEvent.click(enterKey());
-    await vi.waitFor(() => expect(onUnlock).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(onUnlock).toHaveBeenCalledTimes(1), CHECKED);
     expect(localStore.get(PIN_TRIES_KEY)).toBeNull();
   });
 

@@ -236,6 +236,8 @@ export interface AreaScreens {
   photos?: (props: AreaScreenProps & { trashedMedia: readonly Item[]; actions: PhotoPageActions }) => ReactNode;
   music?: (props: AreaScreenProps & { player?: AudioPlayerSeam; actions: MusicPageActions }) => ReactNode;
   settings?: (props: SettingsScreenProps) => ReactNode;
+  /** The player bar drawn over every screen while a song is loaded; the favourite button stars the item. */
+  player?: (props: { player: AudioPlayerSeam; starred(itemId: string): boolean; onStar(itemId: string): void }) => ReactNode;
 }
 
 export const areaScreens: AreaScreens = {};

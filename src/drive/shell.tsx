@@ -10,6 +10,7 @@ import { AppLogo, Icon, MusicAppGlyph, PhotosAppGlyph } from '../foundation/icon
 import { isDesktop, isNative } from '../foundation/platform';
 import type { Route, Section } from './router';
 import { DRAWER_WIDTH, EDGE_ZONE, swipeAxis, swipeDecision, swipeOffset, type SwipeAxis, type SwipeMode } from './selection';
+import { MUSIC_TABS } from '../music/ui/musicFormat';
 import './drive.css';
 
 export type Area = 'drive' | 'photos' | 'music';
@@ -47,13 +48,7 @@ export const PHOTO_NAV_MORE: readonly NavEntry[] = [
   { key: 'trash', label: translatable('Lixeira'), icon: 'trash' },
 ];
 
-export const MUSIC_NAV: readonly NavEntry[] = [
-  { key: 'home', label: translatable('Início'), icon: 'house' },
-  { key: 'songs', label: translatable('Músicas'), icon: 'music' },
-  { key: 'artists', label: translatable('Artistas'), icon: 'mic' },
-  { key: 'albums', label: translatable('Álbuns'), icon: 'disc' },
-  { key: 'playlists', label: translatable('Playlists'), icon: 'playlist' },
-];
+export const MUSIC_NAV: readonly NavEntry[] = MUSIC_TABS;
 
 export function pcTitle(): string {
   return isNative ? translate('Pastas do celular') : translate('Pastas do computador');
@@ -134,6 +129,8 @@ export interface SidebarProps {
   onAccount: (e: MouseEvent<HTMLElement>) => void;
   /** The music document's playlists (id and name). */
   playlists?: readonly { id: string; name: string }[];
+  /** The music picker ("Enviar músicas" of the music sidebar). */
+  onUploadMusic?: () => void;
 }
 
 function AppSwitcher({ area, musicModule, switchArea }: Pick<SidebarProps, 'area' | 'musicModule' | 'switchArea'>): ReactElement {
@@ -217,6 +214,13 @@ export function AreaSidebar(props: SidebarProps): ReactElement {
       </div>
     );
     body = (
+      <>
+      {!mobile && props.onUploadMusic ? (
+        <button type="button" className="new-btn" onClick={props.onUploadMusic}>
+          <Icon name="upload" size={20} />
+          <span>{translate('Enviar músicas')}</span>
+        </button>
+      ) : null}
       <nav className="nav">
         {MUSIC_NAV.map((e) => (
           <NavButton
@@ -239,6 +243,7 @@ export function AreaSidebar(props: SidebarProps): ReactElement {
           </button>
         ))}
       </nav>
+      </>
     );
     footer = <AccountButton name={accountName} second={used + ' usados'} onClick={props.onAccount} />;
   } else {
@@ -692,6 +697,17 @@ export function DriveBottomBar({ section, insideVault, showNew, go, onNew, openV
       ) : null}
       {entry(DRIVE_NAV[2])}
       <BottomEntry icon="lock" label={translate('Cofre')} on={section === 'vault' || insideVault} onClick={openVault} />
+    </nav>
+  );
+}
+
+/** The phone's bottom bar of the music area: the music tabs; `playlists` is marked on every playlist too. */
+export function MusicBottomBar({ sub, go }: { sub: string; go: (sub: string) => void }): ReactElement {
+  return (
+    <nav className="bottom-bar">
+      {MUSIC_NAV.map((e) => (
+        <BottomEntry key={e.key} icon={e.icon} label={translate(e.label)} on={musicMark(e.key, sub)} onClick={() => go(e.key)} />
+      ))}
     </nav>
   );
 }

@@ -3,6 +3,7 @@ import { until } from '../../test/fakeClock';
 import { FakeAndroid, FakeSession, fakeWorld, song, SongBackend, type FakeWorld } from '../../test/music/fakeMedia';
 import { ascii, concat, id3Frame, id3Tag, latinText } from '../../test/music/tagBytes';
 import { isDownloading } from '../store/openedFiles';
+import { DemoBackend } from '../store/demo/DemoBackend';
 import type { Item } from '../store/types';
 import { AudioPlayer, STREAM_HEAD_BYTES, songDisplay, type PlayerEnvironment } from './AudioPlayer';
 import type { MusicDoc } from './musicDoc';
@@ -319,14 +320,54 @@ describe('failures', () => {
   });
 
   it('reports an element that cannot play its source, but not one without a source', async () => {
-    const { player, backend, element } = setup();
+    const { player, backend, element, session } = setup();
     const [one] = album(backend, 1);
     element.fire('error');
     expect(player.get().error).toBe('');
     player.playList([one], one, 'Pasta');
     await playingAt(player, 0);
+    // A failing element need not pause by itself.
     element.fire('error');
-    expect(player.get().error).toBe('Não foi possível tocar este arquivo.');
+    expect(player.get()).toMatchObject({ playing: false, loading: null, error: 'Não foi possível tocar este arquivo.' });
+    expect(element.paused).toBe(true);
+    expect(session.playbackState).toBe('paused');
+  });
+
+  it.each([
+    ['toggle', (p: AudioPlayer) => p.toggle(), 1],
+    ['the media session', (_: AudioPlayer, w: FakeWorld) => w.session.act('play'), 1],
+    ['next', (p: AudioPlayer) => p.next(), 2],
+    ['prev past 3 seconds', (p: AudioPlayer) => p.prev(), 0],
+  ] as const)('after the element fails, %s loads a song anew instead of the failed source', async (_, act, lands) => {
+    const world = setup();
+    const { player, backend, element } = world;
+    const songs = album(backend, 3);
+    player.playList(songs, songs[1], 'Pasta');
+    await playingAt(player, 1);
+    element.playTo(10);
+    const failedSource = element.src;
+    element.fire('error');
+    act(player, world);
+    await playingAt(player, lands);
+    expect(element.src).not.toBe(failedSource);
+    expect(player.get()).toMatchObject({ error: '', time: 0 });
+  });
+
+  it('after a failed load, playing again loads the song, not the source of the one before', async () => {
+    const { player, backend, element } = setup();
+    const songs = album(backend, 2);
+    backend.failAfter.set(songs[1].id, { chunks: 1, error: new Error('sem conexão') });
+    player.playList(songs, songs[0], 'Pasta');
+    await playingAt(player, 0);
+    const first = element.src;
+    player.next();
+    await eventually(() => player.get().error !== '');
+    expect(player.get()).toMatchObject({ index: 1, playing: false, loading: null });
+    backend.failAfter.delete(songs[1].id);
+    player.toggle();
+    await playingAt(player, 1);
+    expect(element.src).not.toBe(first);
+    expect(player.get().error).toBe('');
   });
 
   it('a song skipped during its download never touches the next song', async () => {
@@ -340,6 +381,24 @@ describe('failures', () => {
     release();
     await eventually(() => !isDownloading(songs[0].id));
     expect(player.get()).toMatchObject({ index: 1, playing: true, error: '', loading: null });
+  });
+});
+
+describe('over the demo drive', () => {
+  it('streams a sample song and shows the tags it holds', async () => {
+    const world = fakeWorld({ bytesPerSecond: 6000 });
+    const demo = new DemoBackend();
+    const player = new AudioPlayer(demo, world.env);
+    const album = demo.items.find((it) => it.name === 'Céu Aberto')!;
+    const songs = demo.items.filter((it) => it.parentId === album.id);
+    player.playList(songs, songs[1], 'Céu Aberto');
+    await playingAt(player, 1);
+    expect(world.sources).toHaveLength(1);
+    await eventually(() => player.get().info?.album === 'Céu Aberto');
+    expect(player.get()).toMatchObject({ error: '', info: { title: 'Vento Sul', artist: 'Banda Aurora' } });
+    world.element.playTo(1.5);
+    expect(player.get().time).toBe(1.5);
+    player.stop();
   });
 });
 

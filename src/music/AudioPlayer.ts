@@ -207,6 +207,10 @@ export class AudioPlayer {
   private counted: string | null = null;
   private lastThrottled = Number.NEGATIVE_INFINITY;
   private stream: Mp3Stream | null = null;
+  /** The loaded song failed to load or to play: playing it again loads it anew. */
+  private failed = false;
+  /** A stream address is being tried; its failure falls back to a download, not to an error. */
+  private probing = false;
   /** Item id → base64 JPEG of its cover for the notification; empty when converting failed. */
   private readonly notificationCovers = new Map<string, string>();
   private readonly coversConverting = new Set<string>();
@@ -320,8 +324,14 @@ export class AudioPlayer {
 
   toggle(): void {
     if (this.state.loading !== null || !this.current()) return;
-    if (this.element.paused) this.startElement();
+    if (this.element.paused) this.resume();
     else this.element.pause();
+  }
+
+  /** Starts the loaded song again; one that failed is loaded anew, as its source cannot play. */
+  private resume(): void {
+    if (this.failed && this.current()) void this.loadAt(this.state.index);
+    else this.startElement();
   }
 
   next(): void {
@@ -331,7 +341,7 @@ export class AudioPlayer {
 
   prev(): void {
     if (!this.current()) return;
-    if (this.element.currentTime > RESTART_AFTER_S) {
+    if (!this.failed && this.element.currentTime > RESTART_AFTER_S) {
       this.element.currentTime = 0;
       this.set({ time: 0 });
       return;
@@ -361,6 +371,10 @@ export class AudioPlayer {
     const element = this.element;
     const load = this.currentLoad;
     this.dropStream();
+    if (this.failed) {
+      this.failed = false;
+      this.set({ error: '' });
+    }
     const onMetadata = () => {
       element.removeEventListener('loadedmetadata', onMetadata);
       if (this.currentLoad !== load || load?.signal.aborted) return;
@@ -390,6 +404,7 @@ export class AudioPlayer {
     this.currentLoad = undefined;
     this.dropStream();
     this.counted = null;
+    this.failed = false;
     this.order = [];
     const element = this.element;
     element.pause();
@@ -445,6 +460,7 @@ export class AudioPlayer {
     this.currentLoad?.abort();
     this.dropStream();
     this.counted = null;
+    this.failed = false;
     const load = new AbortController();
     this.currentLoad = load;
     const { signal } = load;
@@ -489,7 +505,8 @@ export class AudioPlayer {
       this.prefetchNext();
     } catch (error) {
       if (signal.aborted || isAbort(error)) return;
-      this.set({ loading: null, error: LOAD_FAILED + (error instanceof Error ? error.message : String(error)) });
+      this.failed = true;
+      this.set({ loading: null, playing: false, error: LOAD_FAILED + (error instanceof Error ? error.message : String(error)) });
     }
   }
 
@@ -499,8 +516,9 @@ export class AudioPlayer {
    */
   private async playAddress(address: string, signal: AbortSignal): Promise<boolean> {
     const outcome = firstPlayable(this.element, signal);
+    this.probing = true;
     this.setSource(address, false);
-    const result = await outcome;
+    const result = await outcome.finally(() => (this.probing = false));
     if (result !== 'ready') {
       if (result === 'failed' && !signal.aborted) this.set({ error: '' });
       return false;
@@ -652,7 +670,12 @@ export class AudioPlayer {
     on('loadedmetadata', () => this.syncControls());
     on('ended', () => this.ended());
     on('error', () => {
-      if (this.source) this.set({ error: PLAY_FAILED });
+      if (!this.source || this.probing) return;
+      // A failed element may still count as not paused; the state says what the user can do.
+      this.failed = true;
+      if (!element.paused) element.pause();
+      this.set({ playing: false, loading: null, error: PLAY_FAILED });
+      this.syncControls();
     });
   }
 
@@ -688,7 +711,7 @@ export class AudioPlayer {
     if (!session) return;
     sessionOwners.set(session, this);
     const handlers = {
-      play: () => this.startElement(),
+      play: () => this.resume(),
       pause: () => this.element.pause(),
       nexttrack: () => this.next(),
       previoustrack: () => this.prev(),
@@ -826,7 +849,7 @@ export class AudioPlayer {
   private mediaAction(action: string, position: number | undefined): void {
     switch (action) {
       case 'play':
-        if (this.state.queue.length > 0) this.startElement();
+        if (this.state.queue.length > 0) this.resume();
         break;
       case 'pause':
         this.element.pause();

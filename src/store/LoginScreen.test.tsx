@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { DEFAULT_APP, TelegramSim } from '../../test/telegram-sim';
 import { sessionStore } from '../foundation/sessionStore';
@@ -9,6 +9,7 @@ import { parseCredentials } from './loginParts';
 import { saveUserApiCredentials } from './telegram/credentials';
 import { configureTelegram } from './telegram/env';
 import { TelegramLogin } from './telegram/login';
+import { loadTelegram } from './telegramModules';
 
 vi.hoisted(() => localStorage.setItem('velmar.lang', 'pt'));
 
@@ -17,6 +18,10 @@ const BIA = '+5565999990002';
 let sim: TelegramSim;
 let remoteConfig: unknown;
 let consoleCalls: unknown[][];
+
+// The screen loads the Telegram modules on the first send; loading them here keeps that one-off
+// cost (seconds on a busy machine) out of the waits for what the screen shows.
+beforeAll(() => loadTelegram());
 
 beforeEach(async () => {
   localStorage.clear();
@@ -137,6 +142,19 @@ describe('LoginScreen against the in-memory Telegram', () => {
     expect(abort).toHaveBeenCalledTimes(1);
     unmount();
     expect(abort).toHaveBeenCalledTimes(2);
+  });
+
+  it('sends no code when the screen goes while the send is still getting ready', async () => {
+    const abort = vi.spyOn(TelegramLogin.prototype, 'abort');
+    let answer: (reply: Response) => void = () => {};
+    vi.stubGlobal('fetch', () => new Promise<Response>((resolve) => (answer = resolve)));
+    const { unmount } = render(<LoginScreen onDone={() => {}} onDemo={() => {}} />);
+    type('Número de celular', ANA);
+    fireEvent.click(button('Enviar código'));
+    unmount();
+    answer(new Response('', { status: 404 }));
+    await vi.waitFor(() => expect(abort).toHaveBeenCalledTimes(1));
+    expect(sim.lastCode(ANA)).toBeUndefined();
   });
 
   it('offers to change the API key, and links open a new window without opener or referrer', () => {

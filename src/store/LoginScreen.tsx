@@ -36,15 +36,17 @@ export function LoginScreen({ onDone, onDemo, brand, foot }: LoginScreenProps): 
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   const login = useRef<TelegramLogin | null>(null);
+  const closed = useRef(false);
 
   // The sign-in in progress is closed when the screen goes away.
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    closed.current = false;
+    return () => {
+      closed.current = true;
       void login.current?.abort();
       login.current = null;
-    },
-    [],
-  );
+    };
+  }, []);
 
   async function busyRun(work: () => Promise<void>): Promise<void> {
     setBusy(true);
@@ -68,6 +70,8 @@ export function LoginScreen({ onDone, onDemo, brand, foot }: LoginScreenProps): 
       if (!credentials) throw new Error(translate('Configure a chave da API primeiro.'));
       const { TelegramLogin } = await loadTelegram();
       const attempt = new TelegramLogin(credentials);
+      // The screen went away while the library loaded: no code is sent for nobody.
+      if (closed.current) return attempt.abort();
       login.current = attempt;
       const sent = await attempt.sendCode(phone);
       setViaApp(sent.viaApp);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { file } from '../../test/memoryDrive';
 import { abortError } from './item';
 import { OpenedFileCache, contentVersion, downloadBlob, downloadBlobStreaming, isDownloading, FOLD_BYTES } from './openedFiles';
@@ -16,6 +16,7 @@ const blobOf = (n: number) => new Blob([bytesOf(n)]);
 /** A backend whose downloads hand out `content` in chunks, each after `release` lets it go. */
 function fakeBackend(content: Uint8Array, chunk = 1000) {
   const gates: (() => void)[] = [];
+  const arrivals: (() => void)[] = [];
   const signals: AbortSignal[] = [];
   let downloads = 0;
   let gated = false;
@@ -25,7 +26,11 @@ function fakeBackend(content: Uint8Array, chunk = 1000) {
       signals.push(options.signal!);
       const scratch = new Uint8Array(chunk);
       for (let at = 0; at < content.length; at += chunk) {
-        if (gated) await new Promise<void>((resolve) => gates.push(resolve));
+        if (gated)
+          await new Promise<void>((resolve) => {
+            gates.push(resolve);
+            for (const arrived of arrivals.splice(0)) arrived();
+          });
         if (options.signal?.aborted) throw abortError();
         const part = content.subarray(at, at + chunk);
         // The same buffer every time: a caller that keeps a chunk without copying it is caught.
@@ -48,6 +53,10 @@ function fakeBackend(content: Uint8Array, chunk = 1000) {
       gated = false;
       for (const g of gates.splice(0)) g();
     },
+    /** Resolves once a download waits at the gate. */
+    atGate(): Promise<void> {
+      return gates.length > 0 ? Promise.resolve() : new Promise<void>((resolve) => arrivals.push(resolve));
+    },
   };
 }
 
@@ -56,6 +65,8 @@ async function bytes(blob: Blob): Promise<Uint8Array> {
 }
 
 const tick = () => new Promise((r) => setTimeout(r, 5));
+/** Until the item's download has left the in-flight map, which it does once the cache holds its result. */
+const settled = (id: string) => vi.waitFor(() => expect(isDownloading(id)).toBe(false), { timeout: 5000 });
 
 describe('whole downloads', () => {
   it('copies each chunk and types the blob with the item’s MIME type', async () => {
@@ -105,7 +116,7 @@ describe('whole downloads', () => {
     const second = new AbortController();
     const a = downloadBlob(item, fake.backend, { signal: first.signal }, cache).catch((e: Error) => e.name);
     const b = downloadBlob(item, fake.backend, { signal: second.signal }, cache);
-    await tick();
+    await fake.atGate();
     first.abort();
     await expect(a).resolves.toBe('AbortError');
     expect(fake.signals[0].aborted).toBe(false);
@@ -119,7 +130,7 @@ describe('whole downloads', () => {
     const both = [downloadBlob(other, fake.backend, { signal: c.signal }, cache), downloadBlob(other, fake.backend, { signal: d.signal }, cache)].map((p) =>
       p.catch((e: Error) => e.name),
     );
-    await tick();
+    await fake.atGate();
     c.abort();
     d.abort();
     expect(fake.signals[1].aborted).toBe(true);
@@ -150,7 +161,7 @@ describe('whole downloads', () => {
     const cache = newCache();
     const item = file('a.bin', 'root', content.length);
     await downloadBlob(item, fake.backend, {}, cache);
-    await tick();
+    await settled(item.id);
     const progress: number[] = [];
     const again = await downloadBlobStreaming(item, fake.backend, () => {}, { onProgress: (f) => progress.push(f) }, cache);
     expect(again.streamed).toBe(false);
@@ -159,7 +170,7 @@ describe('whole downloads', () => {
 
     const secret = file('cofre.bin', 'root', content.length, { enc: true });
     await downloadBlob(secret, fake.backend, {}, cache);
-    await tick();
+    await settled(secret.id);
     await downloadBlob(secret, fake.backend, {}, cache);
     expect(fake.downloads).toBe(3);
     expect(await cache.has(secret.id)).toBe(false);
@@ -172,11 +183,11 @@ describe('whole downloads', () => {
     const cache = newCache();
     const item = file('a.bin', 'root', content.length);
     const running = downloadBlob(item, fake.backend, {}, cache);
-    await tick();
+    await fake.atGate();
     await Promise.all([cache.clear(), cache.clearPinned()]);
     fake.release();
     await running;
-    await tick();
+    await settled(item.id);
     expect(await cache.has(item.id)).toBe(false);
   });
 
@@ -187,7 +198,7 @@ describe('whole downloads', () => {
     const edited: Item = { ...old, size: 2000, modified: 2 };
     const fake = fakeBackend(bytesOf(2000));
     await downloadBlob(edited, fake.backend, {}, cache);
-    await tick();
+    await settled(edited.id);
     expect(fake.downloads).toBe(1);
     expect((await cache.pinnedIds()).get(old.id)).toBe(2000);
   });

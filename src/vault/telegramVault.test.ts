@@ -2,6 +2,7 @@
 // second device of the account reading it.
 import { describe, expect, it } from 'vitest';
 import { devicesPerTest, newAccount, storageChannel, storedMessagesOf, uploadOptions, type Device } from '../../test/channel-store/devices';
+import { until } from '../../test/fakeClock';
 import { patternBytes } from '../../test/telegram-sim';
 import { createLocalCache } from '../foundation/localCache';
 import { createSharedStore } from '../store/shared/sharedData';
@@ -76,9 +77,7 @@ describe('the vault over the Telegram backend', () => {
     expect(vb.manager.decorate(b.last()).find((it) => it.id === item.id)!.name).toBe(PROTECTED_NAME);
     await vb.manager.unlock(PASSWORD);
     vb.manager.decorate(b.last());
-    for (let i = 0; i < 2000 && vb.manager.decorate(b.last()).some((it) => it.name === PROTECTED_NAME); i++) {
-      await new Promise((resolve) => setImmediate(resolve));
-    }
+    await until(() => !vb.manager.decorate(b.last()).some((it) => it.name === PROTECTED_NAME));
     const shown = vb.manager.decorate(b.last());
     expect(shown.find((it) => it.id === item.id)!.name).toBe('extrato-banco.pdf');
     expect(shown.find((it) => it.id === folder.id)!.name).toBe('Segredos');

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settle } from '../../test/fakeClock';
+import { settle, until } from '../../test/fakeClock';
 import { pythonPbkdf2, referenceOpenFile, referenceOpenName, referenceUnwrap } from '../../test/vaultReference';
 import { createLocalCache } from '../foundation/localCache';
 import { DemoBackend } from '../store/demo/DemoBackend';
@@ -75,10 +75,6 @@ async function contentOf(wrapped: StorageBackend, item: Item): Promise<Uint8Arra
 const stored = (backend: DemoBackend, id: string) => backend.items.find((it) => it.id === id)!;
 const bytesOfBlob = async (blob: Blob | undefined) => new Uint8Array(await blob!.arrayBuffer());
 const text = (s: string) => new TextEncoder().encode(s);
-const waitFor = async (condition: () => boolean) => {
-  for (let i = 0; i < 2000 && !condition(); i++) await new Promise((r) => setImmediate(r));
-  expect(condition()).toBe(true);
-};
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -141,9 +137,7 @@ describe('key life cycle', () => {
     await before.manager.create(PASSWORD);
     await settle(new Promise((resolve) => setTimeout(resolve, 1000))); // the local save
     const cache = createLocalCache(cacheName);
-    for (let i = 0; i < 2000 && !(await cache.get<{ data?: { vault?: unknown } }>('shared'))?.data?.vault; i++) {
-      await new Promise((resolve) => setImmediate(resolve));
-    }
+    await until(async () => !!(await cache.get<{ data?: { vault?: unknown } }>('shared'))?.data?.vault);
     const after = createVaultManager(createSharedStore(cache));
     await after.unlock(PASSWORD);
     expect(after.unlocked()).toBe(true);
@@ -237,7 +231,7 @@ describe('key life cycle', () => {
 
     await b.manager.unlock(PASSWORD);
     b.manager.decorate(b.backend.items);
-    await waitFor(() => b.manager.decorate(b.backend.items).some((it) => it.name === UNREADABLE_NAME));
+    await until(() => b.manager.decorate(b.backend.items).some((it) => it.name === UNREADABLE_NAME));
   });
 
   it('resets the vault on every device, and a new one gets a higher generation', async () => {
@@ -292,7 +286,7 @@ describe('decorate and the name queue', () => {
     const first = a.manager.decorate(a.backend.items);
     expect(first.filter((it) => it.name === PROTECTED_NAME)).toHaveLength(3);
     a.manager.decorate(a.backend.items); // names already pending are not queued twice
-    await waitFor(() => a.manager.version() > version);
+    await until(() => a.manager.version() > version);
     await new Promise((resolve) => setImmediate(resolve));
     expect(a.manager.version()).toBe(version + 1);
     const names = a.manager.decorate(a.backend.items).map((it) => it.name);
@@ -303,7 +297,7 @@ describe('decorate and the name queue', () => {
     const { a, root } = await vaultWithNames([]);
     await a.backend.createFolder(ENCRYPTED_NAME_PREFIX + 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA', root.id);
     a.manager.decorate(a.backend.items);
-    await waitFor(() => a.manager.decorate(a.backend.items).some((it) => it.name === UNREADABLE_NAME));
+    await until(() => a.manager.decorate(a.backend.items).some((it) => it.name === UNREADABLE_NAME));
   });
 
   it('stores nothing of a batch that a lock overtook', async () => {

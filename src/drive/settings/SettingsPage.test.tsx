@@ -226,7 +226,8 @@ describe('security', () => {
     fireEvent.change(screen.getByPlaceholderText('Novo PIN'), { target: { value: '4321' } });
     fireEvent.change(screen.getByPlaceholderText('Repita o PIN'), { target: { value: '4321' } });
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Salvar' })));
-    await vi.waitFor(() => expect(notify).toHaveBeenCalledWith('PIN definido'));
+    // storing the PIN runs its 2,001 WebCrypto digests first: far from instant on a busy machine
+    await vi.waitFor(() => expect(notify).toHaveBeenCalledWith('PIN definido'), { timeout: 5000 });
     expect(screen.getByRole('switch', { name: 'Bloquear com PIN' }).getAttribute('aria-checked')).toBe('true');
     expect(screen.queryByRole('dialog')).toBeNull();
   });

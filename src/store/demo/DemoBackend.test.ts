@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -10,6 +10,8 @@ import { DemoBackend } from './DemoBackend';
 import { DemoSharedDocs } from './demoSharedDocs';
 import { thumbColors } from './demoThumb';
 import { DAY_MS } from './sampleDrive';
+import { SAMPLE_CLIP_BASE64 } from './sampleClip';
+import { SAMPLE_CLIP_BYTES } from './sampleSong';
 
 const LOAD = Date.UTC(2026, 9, 14, 12, 0, 0);
 
@@ -120,6 +122,58 @@ describe('sample drive', () => {
     expect(note).toMatch(/https:\/\/\S+\n$/);
     const readme = byName(demo, 'Leia-me.txt');
     expect((await downloadAll(demo, readme)).length).toBe(readme.size);
+  });
+});
+
+describe('sample songs', () => {
+  const SONGS = [
+    ['01 Banda Aurora - Manhã Clara.mp3', 'Manhã Clara', 'Banda Aurora', 'Céu Aberto', '1', 28],
+    ['02 Banda Aurora - Vento Sul.mp3', 'Vento Sul', 'Banda Aurora', 'Céu Aberto', '2', 26],
+    ['03 Banda Aurora - Horizonte.mp3', 'Horizonte', 'Banda Aurora', 'Céu Aberto', '3', 32],
+    ['01 Lia Monte - Lua Baixa.mp3', 'Lua Baixa', 'Lia Monte', 'Noites de Março', '1', 24],
+    ['02 Lia Monte - Estrada Longa.mp3', 'Estrada Longa', 'Lia Monte', 'Noites de Março', '2', 28],
+  ] as const;
+
+  it('holds the generated clip at its stated length', async () => {
+    expect(atob(SAMPLE_CLIP_BASE64).length).toBe(SAMPLE_CLIP_BYTES);
+  });
+
+  it('makes a song only when it is first read, then keeps it', async () => {
+    const demo = new DemoBackend({ loadTime: LOAD });
+    const song = byName(demo, SONGS[0][0]);
+    expect(demo.blobs.has(song.id)).toBe(false);
+    const head = await demo.readHead(song, 3);
+    expect(new TextDecoder().decode(head)).toBe('ID3');
+    expect(demo.blobs.get(song.id)?.size).toBe(song.size);
+    expect(Array.from(await demo.readRange(song, 0, 3))).toEqual(Array.from(head));
+  });
+
+  it('duplicates and replaces a song not read yet like held content', async () => {
+    const demo = new DemoBackend({ loadTime: LOAD });
+    const song = byName(demo, SONGS[1][0]);
+    const copy = await demo.duplicate(song, 'cópia.mp3');
+    expect(await downloadAll(demo, copy)).toEqual(await downloadAll(demo, song));
+    await settle(demo.replaceContent(song, new File(['novo'], 'x.mp3', { type: 'audio/mpeg' })));
+    expect(new TextDecoder().decode(await downloadAll(demo, song))).toBe('novo');
+  });
+
+  it.each(SONGS)('%s downloads as an MP3 that ffprobe reads with its tags', async (name, title, artist, album, track, seconds) => {
+    const demo = new DemoBackend({ loadTime: LOAD });
+    const item = byName(demo, name);
+    expect(item.mime).toBe('audio/mpeg');
+    const bytes = await downloadAll(demo, item);
+    expect(bytes.length).toBe(item.size);
+    const path = join(mkdtempSync(join(tmpdir(), 'demo-song-')), 'song.mp3');
+    writeFileSync(path, bytes);
+    const probe = JSON.parse(
+      execFileSync('ffprobe', ['-v', 'error', '-show_format', '-show_streams', '-of', 'json', path], { encoding: 'utf8' }),
+    ) as { format: { format_name: string; duration: string; tags: Record<string, string> }; streams: { codec_name: string }[] };
+    expect(probe.format.format_name).toBe('mp3');
+    expect(probe.streams.map((s) => s.codec_name)).toEqual(['mp3']);
+    expect(Number(probe.format.duration)).toBeCloseTo(seconds, -0.5);
+    expect(probe.format.tags).toMatchObject({ title, artist, album, track });
+    // Every frame decodes.
+    execFileSync('ffmpeg', ['-v', 'error', '-xerror', '-i', path, '-f', 'null', '-']);
   });
 });
 
@@ -305,7 +359,7 @@ describe('upload', () => {
 describe('download and reads', () => {
   it.each([
     ['held content', 'Lista da viagem.md', /^# Lista/],
-    ['placeholder text', '01 Banda Aurora - Manhã Clara.mp3', /^Arquivo de demonstração: 01 Banda Aurora - Manhã Clara\.mp3\n$/],
+    ['placeholder text', 'Proposta_comercial.pdf', /^Arquivo de demonstração: Proposta_comercial\.pdf\n$/],
   ])('works without signal or progress callback (%s)', async (_, name, text) => {
     const demo = new DemoBackend({ loadTime: LOAD });
     const bytes = await downloadAll(demo, byName(demo, name));
@@ -338,7 +392,7 @@ describe('download and reads', () => {
   it('fails with AbortError when the signal is aborted between pieces', async () => {
     const demo = new DemoBackend({ loadTime: LOAD });
     const controller = new AbortController();
-    const item = byName(demo, '02 Lia Monte - Estrada Longa.mp3');
+    const item = byName(demo, 'Seguro_viagem.pdf');
     const onChunk = vi.fn();
     const done = demo.download(item, onChunk, { signal: controller.signal, onProgress: vi.fn() }).catch((e: Error) => e);
     await vi.advanceTimersByTimeAsync(200);
@@ -349,9 +403,9 @@ describe('download and reads', () => {
 
   it('reads synthetic bytes for a sample without content and fails on a range beyond held content', async () => {
     const demo = new DemoBackend({ loadTime: LOAD });
-    const song = byName(demo, '01 Lia Monte - Lua Baixa.mp3');
-    expect(Array.from(await demo.readRange(song, 249, 253))).toEqual([249, 250, 0, 1]);
-    expect(await demo.readHead(song, 10)).toHaveLength(0);
+    const pdf = byName(demo, 'Seguro_viagem.pdf');
+    expect(Array.from(await demo.readRange(pdf, 249, 253))).toEqual([249, 250, 0, 1]);
+    expect(await demo.readHead(pdf, 10)).toHaveLength(0);
     const note = byName(demo, 'Lista da viagem.md');
     await expect(demo.readRange(note, 0, note.size + 1)).rejects.toThrow('Trecho do arquivo não encontrado.');
   });

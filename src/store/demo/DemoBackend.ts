@@ -20,6 +20,7 @@ import type {
 import { drawDemoThumb } from './demoThumb';
 import { DemoSharedDocs } from './demoSharedDocs';
 import { blankItem, DAY_MS, DEMO_LOAD_TIME, demoItems, noteText } from './sampleDrive';
+import { sampleSongBlob, type SampleSong } from './sampleSong';
 
 /** Sources that cannot hand over their file whole are read up to this size. */
 export const DEMO_UPLOAD_LIMIT = 536_870_912;
@@ -51,6 +52,8 @@ export interface DemoBackendOptions {
 export class DemoBackend implements StorageBackend {
   items: readonly Item[];
   readonly blobs = new Map<string, Blob>();
+  /** Sample songs not read yet: their bytes are made on the first read and then held in `blobs`. */
+  private readonly songs = new Map<string, SampleSong>();
   readonly sharedDocs: DemoSharedDocs;
   private emit: EmitCallback = () => {};
   private readonly drawn = new Map<string, Promise<Blob | null>>();
@@ -64,8 +67,29 @@ export class DemoBackend implements StorageBackend {
     note.size = noteBlob.size;
     note.mime = 'text/markdown';
     entries.push({ item: note, content: noteBlob });
-    for (const entry of entries) if (entry.content) this.blobs.set(entry.item.id, entry.content);
+    for (const entry of entries) {
+      if (entry.content) this.blobs.set(entry.item.id, entry.content);
+      if (entry.song) this.songs.set(entry.item.id, entry.song);
+    }
     this.items = entries.map((e) => e.item);
+  }
+
+  /** The content held for an item, making a sample song's on its first read. */
+  private async content(id: string): Promise<Blob | undefined> {
+    const held = this.blobs.get(id);
+    const song = this.songs.get(id);
+    if (held || !song) return held;
+    const made = await sampleSongBlob(song);
+    // Replaced or deleted while it was being made: the newer state wins.
+    if (this.songs.get(id) !== song) return this.blobs.get(id);
+    this.songs.delete(id);
+    this.blobs.set(id, made);
+    return made;
+  }
+
+  private hold(id: string, content: Blob): void {
+    this.songs.delete(id);
+    this.blobs.set(id, content);
   }
 
   private find(id: string): Item | undefined {
@@ -202,6 +226,7 @@ export class DemoBackend implements StorageBackend {
     this.items = this.items.filter((it) => !gone.has(it.id));
     for (const id of gone) {
       this.blobs.delete(id);
+      this.songs.delete(id);
       this.drawn.delete(id);
     }
     this.publish();
@@ -224,12 +249,14 @@ export class DemoBackend implements StorageBackend {
     // Blobs are immutable, so the copy can share the original's content.
     const content = this.blobs.get(original.id);
     if (content) this.blobs.set(copy.id, content);
+    const song = this.songs.get(original.id);
+    if (song) this.songs.set(copy.id, song);
     return this.append(copy);
   }
 
   async download(item: Item, onChunk: (chunk: Uint8Array) => void | Promise<void>, options: DownloadOptions = {}): Promise<void> {
     const { signal, onProgress } = options;
-    const content = this.blobs.get(item.id);
+    const content = await this.content(item.id);
     if (content) {
       for (let offset = 0; offset < content.size; offset += DOWNLOAD_PIECE) {
         throwIfAborted(signal);
@@ -271,7 +298,7 @@ export class DemoBackend implements StorageBackend {
     };
     if (vault) next.enc = true;
     else delete next.enc;
-    this.blobs.set(item.id, file);
+    this.hold(item.id, file);
     this.replace(next);
     return next;
   }
@@ -279,7 +306,7 @@ export class DemoBackend implements StorageBackend {
   async readRange(item: Item, start: number, end: number, signal?: AbortSignal): Promise<Uint8Array> {
     throwIfAborted(signal);
     if (!(start >= 0 && end >= start)) throw new Error(translate('Trecho do arquivo não encontrado.'));
-    const content = this.blobs.get(item.id);
+    const content = await this.content(item.id);
     if (content) {
       if (end > content.size) throw new Error(translate('Trecho do arquivo não encontrado.'));
       return bytesOf(content, start, end);
@@ -290,7 +317,7 @@ export class DemoBackend implements StorageBackend {
   }
 
   async readHead(item: Item, length: number, offset = 0): Promise<Uint8Array> {
-    const content = this.blobs.get(item.id);
+    const content = await this.content(item.id);
     if (!content) return new Uint8Array(0);
     return bytesOf(content, offset, offset + length);
   }

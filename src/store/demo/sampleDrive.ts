@@ -4,6 +4,7 @@ import { translate } from '../../foundation/i18n/translate';
 import { mimeForName } from '../../foundation/files';
 import { newItemId } from '../item';
 import type { Item } from '../types';
+import { sampleSongSize, type SampleSong } from './sampleSong';
 
 export const DAY_MS = 86_400_000;
 const MIB = 1_048_576;
@@ -16,6 +17,8 @@ export const DEMO_LOAD_TIME = Date.now();
 export interface DemoEntry {
   item: Item;
   content?: Blob;
+  /** A sample song, whose content is made on its first read. */
+  song?: SampleSong;
 }
 
 /** An item with nothing set but its kind, name, place and time; every demo item starts from it. */
@@ -150,13 +153,22 @@ export function demoItems(loadTime = DEMO_LOAD_TIME): DemoEntry[] {
   const albumB = folder('Noites de Março', music.id, 12);
   const trips = folder(translate('Viagens'), family.id, 9);
 
+  // A song lasts two seconds for each listed MiB; its size is that of the audio it really holds.
+  const song = (track: number, artist: string, title: string, album: Item, mib: number, age: number): DemoEntry => {
+    const tags: SampleSong = { title, artist, album: album.name, track, clips: Math.round(mib * 2) };
+    const name = `${String(track).padStart(2, '0')} ${artist} - ${title}.mp3`;
+    return { item: bytes(name, album.id, sampleSongSize(tags), age), song: tags };
+  };
+
+  const before: Item[] = [docs, projects, family, ideas, siteImages, bills, backup, camera, music, albumA, albumB];
+  const songs: DemoEntry[] = [
+    song(1, 'Banda Aurora', 'Manhã Clara', albumA, 7.2, 8),
+    song(2, 'Banda Aurora', 'Vento Sul', albumA, 6.4, 8),
+    song(3, 'Banda Aurora', 'Horizonte', albumA, 8.1, 8),
+    song(1, 'Lia Monte', 'Lua Baixa', albumB, 5.9, 12),
+    song(2, 'Lia Monte', 'Estrada Longa', albumB, 6.8, 12),
+  ];
   const items: Item[] = [
-    docs, projects, family, ideas, siteImages, bills, backup, camera, music, albumA, albumB,
-    file('01 Banda Aurora - Manhã Clara.mp3', albumA.id, 7.2, 8),
-    file('02 Banda Aurora - Vento Sul.mp3', albumA.id, 6.4, 8),
-    file('03 Banda Aurora - Horizonte.mp3', albumA.id, 8.1, 8),
-    file('01 Lia Monte - Lua Baixa.mp3', albumB.id, 5.9, 12),
-    file('02 Lia Monte - Estrada Longa.mp3', albumB.id, 6.8, 12),
     file('IMG_20261014_081500.jpg', camera.id, 2.8, 0.1, takenAgo(0.1)),
     file('IMG_20261012_174210.jpg', camera.id, 3.1, 2, takenAgo(2)),
     file('VID_20261012_175000.mp4', camera.id, 48, 2, takenAgo(2)),
@@ -179,6 +191,8 @@ export function demoItems(loadTime = DEMO_LOAD_TIME): DemoEntry[] {
     file(translate('por_do_sol.jpg'), family.id, 2.2, 31),
   ];
   return [
+    ...before.map((item) => ({ item })),
+    ...songs,
     ...items.map((item) => ({ item })),
     textFile(translate('Leia-me.txt'), 'root', readmeText(), 7, {}, loadTime),
     { item: bytes(translate('Fatura_internet.pdf'), bills.id, 184_320, 0.2) },

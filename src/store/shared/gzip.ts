@@ -39,6 +39,12 @@ export async function gzipBytes(text: string): Promise<Uint8Array> {
   return drain(stream, Number.MAX_SAFE_INTEGER);
 }
 
+/** The size a gzip trailer states for its (last) member's text, modulo 2^32. */
+function trailerSize(bytes: Uint8Array): number {
+  const n = bytes.length;
+  return (bytes[n - 4] | (bytes[n - 3] << 8) | (bytes[n - 2] << 16) | (bytes[n - 1] << 24)) >>> 0;
+}
+
 /**
  * The text of stored bytes: gzip (they begin 0x1F 0x8B) is decompressed, anything else is read as
  * UTF-8. Fails on corrupt gzip and on text longer than `cap` bytes.
@@ -47,6 +53,9 @@ export async function gunzipText(bytes: Uint8Array, cap = MAX_DOCUMENT_BYTES): P
   let plain = bytes;
   if (bytes.length >= 2 && bytes[0] === 0x1f && bytes[1] === 0x8b) {
     if (typeof DecompressionStream === 'undefined') throw new Error('gzip is not supported here');
+    // The stated size never exceeds the real one of a sound copy, and a copy whose trailer lies
+    // fails to inflate anyway: past the cap it is refused without inflating megabytes first.
+    if (bytes.length >= 18 && trailerSize(bytes) > cap) throw new Error('document too large');
     const stream = new Blob([bytes as BlobPart]).stream().pipeThrough(new DecompressionStream('gzip'));
     plain = await drain(stream, cap);
   } else if (bytes.length > cap) {

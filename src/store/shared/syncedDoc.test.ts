@@ -420,4 +420,15 @@ describe('gunzipText', () => {
     await expect(gunzipText(zipped, 4999)).rejects.toThrow();
     await expect(gunzipText(new TextEncoder().encode('x'.repeat(10)), 9)).rejects.toThrow();
   });
+
+  it('refuses by the stated size before inflating, and by the inflated size when the trailer states less', async () => {
+    const zipped = await gzipBytes('x'.repeat(5000));
+    const claimsMore = zipped.slice();
+    claimsMore.set([0xff, 0xff, 0xff, 0xff], zipped.length - 4);
+    await expect(gunzipText(claimsMore)).rejects.toThrow('document too large');
+    // two members: the trailer at the end speaks only of the small second one
+    const twoMembers = new Uint8Array([...zipped, ...(await gzipBytes('y'))]);
+    expect(await gunzipText(twoMembers)).toHaveLength(5001);
+    await expect(gunzipText(twoMembers, 4999)).rejects.toThrow('document too large');
+  });
 });

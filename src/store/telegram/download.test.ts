@@ -195,10 +195,15 @@ describe('edited files', () => {
     const edited = await b.replaceContent(item, { name: item.name, size: fresh.length, type: item.mime, read: async (s, e) => fresh.slice(s, e) });
     expect(edited.parts[0].msgId).toBe(item.parts[0].msgId);
     expect(same(await b.readRange(edited, 1000, 2000), fresh.subarray(1000, 2000))).toBe(true);
-    // The opened-file cache holds the new content for the item the index now lists.
-    await new Promise((r) => setTimeout(r, 20));
-    const kept = await openedFileCache.get(edited.id, edited);
-    expect(kept && same(new Uint8Array(await kept.arrayBuffer()), fresh)).toBe(true);
+    // The opened-file cache holds the new content for the item the index now lists (it is stored
+    // in the background, so wait for it rather than for a fixed time).
+    await vi.waitFor(
+      async () => {
+        const kept = await openedFileCache.get(edited.id, edited);
+        expect(kept && same(new Uint8Array(await kept.arrayBuffer()), fresh)).toBe(true);
+      },
+      { timeout: 5000 },
+    );
   });
 });
 

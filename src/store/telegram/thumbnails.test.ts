@@ -69,12 +69,14 @@ describe('thumbnails', () => {
     const { b, items, sim } = await setup(7);
     sim.faults.add({ kind: 'delay', method: 'downloadMedia', delayMs: 30, times: Infinity });
     let peak = 0;
-    const all = items.map((item) => b.thumbnail(item));
-    for (let i = 0; i < 10; i++) {
+    let settled = false;
+    const all = Promise.all(items.map((item) => b.thumbnail(item))).finally(() => (settled = true));
+    // sampled until every fetch has ended, however long the machine takes to run them
+    while (!settled) {
       peak = Math.max(peak, b.reads.thumbActive);
-      await new Promise((r) => setTimeout(r, 5));
+      await new Promise((r) => setTimeout(r, 1));
     }
-    expect((await Promise.all(all)).every((t) => t)).toBe(true);
+    expect((await all).every((t) => t)).toBe(true);
     expect(peak).toBe(4);
     expect(b.reads.thumbActive).toBe(0);
   });

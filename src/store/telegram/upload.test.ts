@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Api } from './gramjs';
 import { parseItemCaption } from '../messageFormat';
 import { patternBytes } from '../../../test/telegram-sim';
@@ -166,7 +166,9 @@ describe('posting through faults', () => {
     const controller = new AbortController();
     const options = uploadOptions({ signal: controller.signal });
     const upload = a.backend.upload(patternSource('x.bin', 10), 'root', options);
-    setTimeout(() => controller.abort(), 30);
+    // abort once the wait has begun (its note is out), however long the upload took to get there
+    await vi.waitFor(() => expect(options.notes).toHaveLength(1), { timeout: 5000 });
+    controller.abort();
     await expect(upload).rejects.toMatchObject({ name: 'AbortError' });
     expect(options.notes[0]).toBe('O Telegram pediu uma pausa de 60 minutos. Continua sozinho.');
   });
