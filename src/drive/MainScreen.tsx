@@ -1,6 +1,6 @@
 // The screen of a signed-in drive (or the demo): it owns the backend's engines and item list,
 // derives what each section shows, and holds the selection, menus, dialogs and notices.
-import { useCallback, useEffect, useMemo, useRef, useState, type DragEvent, type MouseEvent, type ReactElement, type ReactNode, type RefObject } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type DragEvent, type MouseEvent, type ReactElement, type ReactNode, type RefObject } from 'react';
 import type { Item, StorageBackend } from '../store/types';
 import { displayName, fileKind } from '../foundation/files';
 import { formatSize } from '../foundation/format';
@@ -35,6 +35,8 @@ import { itemMenuRows, newItemRows, type ItemRowKey, type MenuRow, type NewRowKe
 import { clickSelection, keyCommand, parseDragIds, trashKeepText, type Modifiers, type SelectionState } from './selection';
 import { areaScreens, type MusicPageActions, type PhotoPageActions, type PhotoSearchSeam, type ViewerExtras } from './engines';
 import { albumStore } from '../photos/albumStore';
+import { selectPhotoItems } from '../photos/library';
+import { sharedStore } from '../store/shared/sharedData';
 import { downloadsFor } from './intakeEngines';
 import '../music/ui/registerMusic';
 import '../photos/ui/register';
@@ -122,6 +124,13 @@ function usePlaylists(): { id: string; name: string }[] {
   const [version, setVersion] = useState(() => musicDoc.version());
   useEffect(() => musicDoc.subscribe(() => setVersion(musicDoc.version())), []);
   return useMemo(() => playlistStore.list().map((p) => ({ id: p.id, name: p.n })), [version]);
+}
+
+/** How many photos and videos the photos area shows: its library, not every image of the drive. */
+function usePhotoLibraryCount(items: readonly Item[]): number {
+  const data = useSyncExternalStore(sharedStore.subscribe, sharedStore.version);
+  const music = useSyncExternalStore(musicDoc.subscribe, musicDoc.version);
+  return useMemo(() => selectPhotoItems(items).length, [items, data, music]);
 }
 
 function useCoarsePointer(): boolean {
@@ -552,7 +561,7 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
   const accountName = backend.accountName() || translate('Minha conta');
   const used = formatSize(index.usedBytes);
   const playlists = usePlaylists();
-  const photoCount = useMemo(() => index.driveItems.filter((it) => it.kind === 'file' && (fileKind(it) === 'image' || fileKind(it) === 'video')).length, [index]);
+  const photoCount = usePhotoLibraryCount(index.driveItems);
   const currentFolder = route.section === 'drive' && route.folder !== 'root' ? index.byId.get(route.folder) : undefined;
   const showSelectionBar = selectedItems.length > 0;
 
@@ -934,7 +943,7 @@ export function MainScreen({ backend: given, onLogout }: MainScreenProps): React
               item={detailsItem}
               count={selectedItems.length}
               stats={detailsItem?.kind === 'folder' ? statsOf(index, detailsItem.id) : undefined}
-              path={detailsItem ? pathOf(index, detailsItem) : 'Meu Drive'}
+              path={detailsItem ? pathOf(index, detailsItem) : translate('Meu Drive')}
               backend={backend}
               onClose={() => toggleDetails(false)}
             />

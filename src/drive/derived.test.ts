@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { chain, file, folder } from '../../test/driveFixture';
 import type { Item } from '../store/types';
 import {
@@ -136,6 +136,16 @@ describe('sections', () => {
     const index = indexDrive([folder('A'), folder('B', 'A'), file('x', 'B')]);
     expect(pathOf(index, index.byId.get('x')!)).toBe('Meu Drive › A › B');
     expect(pathOf(index, index.byId.get('A')!)).toBe('Meu Drive');
+  });
+
+  it('starts the path with the root in the chosen language', async () => {
+    vi.resetModules();
+    vi.stubGlobal('localStorage', { getItem: (key: string) => (key === 'velmar.lang' ? 'en' : null), setItem() {}, removeItem() {} });
+    const english = await import('./derived');
+    const index = english.indexDrive([folder('Contas'), file('x', 'Contas')]);
+    expect(english.pathOf(index, index.byId.get('x')!)).toBe('My Drive › Contas');
+    vi.unstubAllGlobals();
+    vi.resetModules();
   });
 });
 

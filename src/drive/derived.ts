@@ -2,7 +2,7 @@
 // Everything here is plain data in, plain data out, so every rule can be tested on small trees.
 import type { Item } from '../store/types';
 import { fileKind, type FileKind } from '../foundation/files';
-import { translatable, uiLocale } from '../foundation/i18n/translate';
+import { translatable, translate, uiLocale } from '../foundation/i18n/translate';
 import { specialKindOf } from '../store/specialFolders';
 
 /** How far a walk up the parent chain goes before it gives up (parent links may form loops). */
@@ -257,8 +257,8 @@ export function ancestorsOf(index: DriveIndex, folderId: string): Item[] {
   return chain.reverse();
 }
 
-/** "Meu Drive" followed by the stored names of the folders above the item, joined by " › ". */
-export function pathOf(index: DriveIndex, item: Item, rootName = 'Meu Drive'): string {
+/** "Meu Drive" (translated) followed by the stored names of the folders above the item, joined by " › ". */
+export function pathOf(index: DriveIndex, item: Item, rootName = translate('Meu Drive')): string {
   const folders = item.parentId === 'root' ? [] : ancestorsOf(index, item.parentId);
   return [rootName, ...folders.map((f) => f.name)].join(' › ');
 }

@@ -188,7 +188,7 @@ export function DetailsPanel({ item, count, stats, path, backend, onClose }: Det
             </p>
           ) : null}
           <h3 className="details-sub">
-            {translate('Detalhes')} {isFolder ? translate('da pasta') : translate('do arquivo')}
+            {isFolder ? translate('Detalhes da pasta') : translate('Detalhes do arquivo')}
           </h3>
           <dl className="facts">
             <Fact label={translate('Tipo')} value={KIND_LABELS[kind]} />

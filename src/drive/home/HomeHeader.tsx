@@ -82,12 +82,12 @@ export function HomeHeader({ name, backup, backupOn, used, recents, backend, onO
 
 export function RecentFileCard({ item, backend, onOpen }: { item: Item; backend: StorageBackend; onOpen(item: Item): void }): ReactElement {
   const kind = fileKind(item);
-  const { url, ref } = useLazyThumbnail<HTMLButtonElement>(item, backend);
+  const { url, ref, broken } = useLazyThumbnail<HTMLButtonElement>(item, backend);
   const label = displayName(item);
   return (
     <button ref={ref} type="button" className="recent-card" title={label} onClick={() => onOpen(item)}>
       <span className="recent-thumb" style={{ background: `color-mix(in srgb, ${KIND_COLORS[kind]} 14%, transparent)` }}>
-        {url ? <img src={url} alt="" loading="lazy" /> : <KindIcon type={kind} size={30} />}
+        {url ? <img src={url} alt="" loading="lazy" onError={broken} /> : <KindIcon type={kind} size={30} />}
         {url && kind === 'video' ? (
           <span className="recent-play">
             <Icon name="play" size={14} />

@@ -128,6 +128,17 @@ describe('NoteEditor', () => {
     expect(screen.getByText(/3 palavras · 15 caracteres · Markdown/)).toBeTruthy();
   });
 
+  it('gives the focus back to what opened it when it closes', async () => {
+    const opener = document.createElement('button');
+    document.body.append(opener);
+    opener.focus();
+    setup('Ideias.md', '# Ideias');
+    await waitFor(() => expect(screen.getByRole('dialog').contains(document.activeElement)).toBe(true));
+    cleanup();
+    expect(document.activeElement).toBe(opener);
+    opener.remove();
+  });
+
   describe('renaming', () => {
     it('keeps the extension and restores an emptied title', async () => {
       const { onRename, item } = setup('lista.md', '\n');

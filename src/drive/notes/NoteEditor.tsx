@@ -4,6 +4,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEve
 import { Link2, List, ListChecks, Minus, Quote } from 'lucide-react';
 import { useBackLayer } from '../../foundation/android/useBackLayer';
 import { Spinner } from '../../foundation/dialogs/Spinner';
+import { useFocusReturn } from '../../foundation/dialogs/useFocusReturn';
 import { translate } from '../../foundation/i18n/translate';
 import { Icon } from '../../foundation/icons';
 import { downloadBlob } from '../../store/openedFiles';
@@ -91,6 +92,7 @@ export function NoteEditor({ item, backend, onClose, onRename, notify }: NoteEdi
   const rootRef = useRef<HTMLDivElement>(null);
   const selectAfter = useRef<{ start: number; end: number } | null>(null);
   const closing = useRef(false);
+  useFocusReturn(rootRef);
 
   const focusLater = (ms: number) => setTimeout(() => fieldRef.current?.focus(), ms);
 
@@ -324,7 +326,7 @@ export function NoteEditor({ item, backend, onClose, onRename, notify }: NoteEdi
             {blocks.length > 0 ? (
               <Blocks blocks={blocks} onToggle={(line) => change(toggleTaskLine(text, line))} />
             ) : (
-              <p className="notepad-empty">Nota vazia. Toque em Editar para escrever.</p>
+              <p className="notepad-empty">{translate('Nota vazia. Toque em Editar para escrever.')}</p>
             )}
           </article>
         ) : (

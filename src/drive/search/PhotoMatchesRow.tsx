@@ -29,10 +29,10 @@ export function textMatches(query: ParsedQuery, media: readonly Item[], textOf: 
 }
 
 export function SearchThumb({ item, backend }: { item: Item; backend: StorageBackend }): ReactElement {
-  const { url, ref } = useLazyThumbnail<HTMLSpanElement>(item, backend);
+  const { url, ref, broken } = useLazyThumbnail<HTMLSpanElement>(item, backend);
   return (
     <span className="search-thumb" ref={ref}>
-      {url ? <img src={url} alt="" draggable={false} /> : <Icon name="image" size={22} />}
+      {url ? <img src={url} alt="" draggable={false} onError={broken} /> : <Icon name="image" size={22} />}
     </span>
   );
 }

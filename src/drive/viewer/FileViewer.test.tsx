@@ -96,6 +96,19 @@ describe('FileViewer', () => {
     expect(await screen.findByText('Não foi possível abrir: Sem conexão.')).toBeTruthy();
   });
 
+  it.each([
+    ['a PDF', '%PDF-1.4\n%âãÏÓ\n1 0 obj', false],
+    ['a PDF after some leading bytes', '\n\n%PDF-1.7\n', false],
+    ['text named .pdf', 'Arquivo de demonstração: x.pdf\n', true],
+  ])('shows %s in the frame only when it is one', async (_, text, refused) => {
+    const { backend } = fakeBackend(() => new TextEncoder().encode(text));
+    const { view } = show({ item: file('conta.pdf'), backend });
+    const failure = 'Não foi possível abrir: o arquivo não é um PDF válido.';
+    if (refused) expect(await screen.findByText(failure)).toBeTruthy();
+    else await waitFor(() => expect(view.container.querySelector('iframe.fv-pdf')).not.toBeNull());
+    expect(view.container.querySelector('iframe') === null).toBe(refused);
+  });
+
   it('closes on a click of the backdrop, not on the content nor on a click without a pointer', async () => {
     const { backend } = fakeBackend(() => new TextEncoder().encode('oi'));
     const { onClose, view } = show({ item: file('n.log'), backend });

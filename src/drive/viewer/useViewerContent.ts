@@ -20,6 +20,9 @@ export interface ViewerContent {
   blob?: Blob;
 }
 
+/** A PDF's "%PDF-" header sits within its first kilobyte. */
+const PDF_HEAD = 1024;
+
 const isAbort = (err: unknown) => (err as { name?: string } | null)?.name === 'AbortError';
 
 /** The failure line of a file that could not be shown. */
@@ -35,9 +38,16 @@ export function useViewerContent(item: Item, backend: StorageBackend, plan: View
     if (unplayable || tooLarge) return;
     const ctrl = new AbortController();
     let objectUrl: string | undefined;
-    const show = (blob: Blob) => {
+    const show = async (blob: Blob) => {
       if (kind === 'text' || kind === 'code') {
-        return blob.text().then((text) => !ctrl.signal.aborted && setContent({ text, error: '', progress: 1 }));
+        const text = await blob.text();
+        if (!ctrl.signal.aborted) setContent({ text, error: '', progress: 1 });
+        return;
+      }
+      // The browser's own viewer only says "Failed to load" for a damaged PDF.
+      if (kind === 'pdf' && !(await blob.slice(0, PDF_HEAD).text()).includes('%PDF-')) {
+        if (!ctrl.signal.aborted) setContent({ error: openFailure(translate('o arquivo não é um PDF válido.')), progress: 0 });
+        return;
       }
       objectUrl = URL.createObjectURL(previewBlob(blob, kind));
       setContent({ url: objectUrl, blob, error: '', progress: 1 });

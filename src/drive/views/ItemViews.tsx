@@ -94,7 +94,7 @@ export const FolderCard = memo(function FolderCard({ item, handlers }: CardProps
 
 export const FileCard = memo(function FileCard({ item, handlers, backend }: CardProps): ReactElement {
   const { over: _over, props } = useItemInput(item, handlers);
-  const { url, ref } = useLazyThumbnail<HTMLDivElement>(item, backend);
+  const { url, ref, broken } = useLazyThumbnail<HTMLDivElement>(item, backend);
   const selected = handlers.selected.has(item.id);
   const kind = fileKind(item);
   const name = displayName(item);
@@ -111,7 +111,7 @@ export const FileCard = memo(function FileCard({ item, handlers, backend }: Card
       <div className="filecard-thumb" ref={ref} style={{ ['--kind' as string]: KIND_COLORS[kind] }}>
         {url ? (
           <>
-            <img src={url} alt="" draggable={false} loading="lazy" />
+            <img src={url} alt="" draggable={false} loading="lazy" onError={broken} />
             {kind === 'video' ? (
               <span className="play-mark">
                 <Icon name="play" size={18} color="#fff" />
@@ -177,7 +177,7 @@ interface RowProps extends CardProps {
 
 export const ListRow = memo(function ListRow({ item, handlers, backend, showLocation, trash }: RowProps): ReactElement {
   const { over, props } = useItemInput(item, handlers);
-  const { url, ref } = useLazyThumbnail<HTMLSpanElement>(item, backend, handlers.touch);
+  const { url, ref, broken } = useLazyThumbnail<HTMLSpanElement>(item, backend, handlers.touch);
   const selected = handlers.selected.has(item.id);
   const kind = fileKind(item);
   const name = displayName(item);
@@ -189,7 +189,7 @@ export const ListRow = memo(function ListRow({ item, handlers, backend, showLoca
   const starLabel = item.starred ? translate('Remover estrela') : translate('Adicionar estrela');
   let icon: ReactElement;
   if (selected && handlers.touch) icon = <span className="row-check"><Icon name="check" size={18} color="#fff" /></span>;
-  else if (url) icon = <img className="row-thumb" src={url} alt="" draggable={false} />;
+  else if (url) icon = <img className="row-thumb" src={url} alt="" draggable={false} onError={broken} />;
   else if (isFolder) icon = <FolderBadge it={badgeOf(item)} size={30} />;
   else icon = <Icon name={kind} size={24} color={KIND_COLORS[kind]} />;
   return (

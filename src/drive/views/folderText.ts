@@ -9,5 +9,7 @@ export function folderSizeText(stats: FolderStats): string {
 /** "12 MB em 3 arquivos", or "Pasta vazia". */
 export function folderSizeTooltip(stats: FolderStats): string {
   if (stats.files === 0) return translate('Pasta vazia');
-  return [formatSize(stats.size), 'em', String(stats.files), stats.files === 1 ? translate('arquivo') : translate('arquivos')].join(' ');
+  return stats.files === 1
+    ? translate('{0} em 1 arquivo', formatSize(stats.size))
+    : translate('{0} em {1} arquivos', formatSize(stats.size), stats.files);
 }

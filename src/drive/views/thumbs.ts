@@ -35,7 +35,7 @@ export function useLazyThumbnail<E extends Element = HTMLElement>(
   item: Item,
   backend: StorageBackend,
   enabled = true,
-): { url: string | null; ref: RefObject<E | null> } {
+): { url: string | null; ref: RefObject<E | null>; broken: () => void } {
   const ref = useRef<E>(null);
   const [url, setUrl] = useState<string | null>(() => cached(item.id));
   const { id, hasThumb } = item;
@@ -80,5 +80,13 @@ export function useLazyThumbnail<E extends Element = HTMLElement>(
     };
   }, [id, hasThumb, backend, enabled]);
 
-  return { url, ref };
+  // A thumbnail the browser cannot draw (damaged bytes) counts as none, so the kind icon shows.
+  const broken = (): void => {
+    const hit = cache.get(id);
+    if (hit && hit !== NONE) URL.revokeObjectURL(hit);
+    cache.set(id, NONE);
+    setUrl(null);
+  };
+
+  return { url, ref, broken };
 }

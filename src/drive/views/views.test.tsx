@@ -185,6 +185,16 @@ describe('folder texts and panels', () => {
     expect(folderSizeTooltip(stats)).toBe(tooltip);
   });
 
+  it('reads the tooltip wholly in English when English is chosen', async () => {
+    vi.resetModules();
+    vi.stubGlobal('localStorage', { getItem: (key: string) => (key === 'velmar.lang' ? 'en' : null), setItem() {}, removeItem() {} });
+    const english = await import('./folderText');
+    expect(english.folderSizeTooltip({ size: 1024, files: 1 })).toBe('1.0 KB in 1 file');
+    expect(english.folderSizeTooltip({ size: 12 * 1024 * 1024, files: 3 })).toBe('12.0 MB in 3 files');
+    vi.unstubAllGlobals();
+    vi.resetModules();
+  });
+
   it('stores nothing for the automatic colour and the plain folder icon', () => {
     expect(styleOfPick(undefined, 'folder')).toEqual({ color: undefined, icon: undefined });
     expect(styleOfPick('#5cb8a7', 'camera')).toEqual({ color: '#5cb8a7', icon: 'camera' });
@@ -201,5 +211,21 @@ describe('folder texts and panels', () => {
     render(<DetailsPanel item={folder('Backup do celular')} count={0} stats={{ size: 0, files: 0 }} path="Meu Drive" backend={backend} onClose={() => {}} />);
     expect(screen.getByText('Usada pelo Backup do celular. As fotos e vídeos do celular chegam aqui sozinhos.')).toBeTruthy();
     expect(screen.getByText('Pasta vazia')).toBeTruthy();
+  });
+
+  it('shows the kind icon in place of a thumbnail the browser cannot draw, and asks for it no more', async () => {
+    vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: () => 'blob:thumb', revokeObjectURL: vi.fn() }));
+    const thumbnail = vi.fn(async () => new Blob(['not a picture']));
+    const backend = { thumbnail } as unknown as StorageBackend;
+    const item = file('damaged.jpg', 'root', 1, { hasThumb: true, mime: 'image/jpeg' });
+    const { container } = render(<GridView folders={[]} files={[item]} backend={backend} handlers={handlers()} />);
+    await act(async () => {});
+    const img = container.querySelector('.filecard-thumb img');
+    expect(img).not.toBeNull();
+    fireEvent.error(img!);
+    expect(container.querySelector('.filecard-thumb img')).toBeNull();
+    expect(container.querySelector('.filecard-thumb svg')).not.toBeNull();
+    expect(await thumbnailUrl(item, backend)).toBeNull();
+    expect(thumbnail).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,6 +1,7 @@
-import { useLayoutEffect, useRef, useState, type MouseEvent, type ReactElement } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent, type ReactElement } from 'react';
 import { Icon } from '../icons';
 import { useEscape } from './useEscape';
+import { useFocusReturn } from './useFocusReturn';
 import { placeMenu } from './menuPlacement';
 
 export interface MenuAction {
@@ -30,8 +31,18 @@ export interface ActionMenuProps {
 export function ActionMenu({ x, y, up = false, title, actions, sheet = false, onClose, guardMs = 0 }: ActionMenuProps): ReactElement {
   const openedAt = useRef(Date.now());
   const menu = useRef<HTMLDivElement>(null);
+  const sheetBox = useRef<HTMLDivElement>(null);
   const [pos, setPos] = useState({ left: x, top: y });
   useEscape(onClose);
+  useFocusReturn(sheet ? sheetBox : menu);
+  // The rows act on what the view showed: a new address (the browser's back, a link) closes them.
+  const latestClose = useRef(onClose);
+  latestClose.current = onClose;
+  useEffect(() => {
+    const close = (): void => latestClose.current();
+    window.addEventListener('hashchange', close);
+    return () => window.removeEventListener('hashchange', close);
+  }, []);
 
   useLayoutEffect(() => {
     if (sheet || !menu.current) return;
@@ -77,7 +88,7 @@ export function ActionMenu({ x, y, up = false, title, actions, sheet = false, on
       }}
     >
       {sheet ? (
-        <div className="sheet" role="menu" aria-label={title} onClick={(e) => e.stopPropagation()}>
+        <div ref={sheetBox} tabIndex={-1} className="sheet" role="menu" aria-label={title} onClick={(e) => e.stopPropagation()}>
           <div className="sheet-handle" aria-hidden="true" />
           {title ? <div className="sheet-title">{title}</div> : null}
           {rows}
@@ -85,6 +96,7 @@ export function ActionMenu({ x, y, up = false, title, actions, sheet = false, on
       ) : (
         <div
           ref={menu}
+          tabIndex={-1}
           className="menu"
           role="menu"
           style={{ left: pos.left, top: pos.top }}

@@ -1,5 +1,6 @@
-import { useId, type ReactElement, type ReactNode } from 'react';
+import { useId, useRef, type ReactElement, type ReactNode } from 'react';
 import { useEscape } from './useEscape';
+import { useFocusReturn } from './useFocusReturn';
 
 export interface ModalProps {
   title: ReactNode;
@@ -13,7 +14,9 @@ export interface ModalProps {
 /** The dialog frame: a heading, the content and an action row over a dark backdrop. */
 export function Modal({ title, children, onClose, actions, wide }: ModalProps): ReactElement {
   const titleId = useId();
+  const box = useRef<HTMLDivElement>(null);
   useEscape(onClose);
+  useFocusReturn(box);
   return (
     <div
       className="scrim"
@@ -22,6 +25,8 @@ export function Modal({ title, children, onClose, actions, wide }: ModalProps): 
       }}
     >
       <div
+        ref={box}
+        tabIndex={-1}
         className={wide ? 'modal modal-wide' : 'modal'}
         role="dialog"
         aria-modal="true"

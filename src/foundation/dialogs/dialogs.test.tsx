@@ -2,7 +2,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { Item } from '../../store/types';
+import { useState } from 'react';
 import { ActionMenu } from './ActionMenu';
+import { Modal } from './Modal';
 import { ConfirmDialog } from './ConfirmDialog';
 import { MoveDialog } from './MoveDialog';
 import { NameDialog } from './NameDialog';
@@ -218,6 +220,16 @@ describe('ActionMenu', () => {
     expect(order).toEqual(['close', 'rename']);
   });
 
+  it('closes when the address changes under it', () => {
+    const onClose = vi.fn();
+    const { unmount } = render(<ActionMenu x={10} y={10} onClose={onClose} actions={[{ label: 'A', onClick: () => {} }]} />);
+    window.dispatchEvent(new HashChangeEvent('hashchange'));
+    expect(onClose).toHaveBeenCalledTimes(1);
+    unmount();
+    window.dispatchEvent(new HashChangeEvent('hashchange'));
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
   it('keeps the menu through a backdrop press within guardMs, then closes on the next', () => {
     vi.useFakeTimers();
     const onClose = vi.fn();
@@ -264,5 +276,44 @@ describe('Toast', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
     fireEvent.click(screen.getByRole('button', { name: 'Fechar aviso' }));
     expect(onClose).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('focus through a menu and the dialog it opens', () => {
+  function Harness() {
+    const [open, setOpen] = useState<'menu' | 'dialog' | null>(null);
+    return (
+      <>
+        <button type="button" onClick={() => setOpen('menu')}>
+          Abrir
+        </button>
+        {open === 'menu' ? <ActionMenu x={0} y={0} onClose={() => setOpen(null)} actions={[{ label: 'Propriedades', onClick: () => setOpen('dialog') }]} /> : null}
+        {open === 'dialog' ? <Modal title="Propriedades" onClose={() => setOpen(null)} /> : null}
+      </>
+    );
+  }
+
+  it('moves the focus into each overlay and gives it back to the opener when they close', () => {
+    render(<Harness />);
+    const opener = screen.getByRole('button', { name: 'Abrir' });
+    opener.focus();
+    fireEvent.click(opener);
+    expect(screen.getByRole('menu').contains(document.activeElement)).toBe(true);
+    const row = screen.getByRole('menuitem', { name: /Propriedades/ });
+    row.focus();
+    fireEvent.click(row);
+    expect(screen.getByRole('dialog').contains(document.activeElement)).toBe(true);
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('leaves the focus inside a dialog where a field already took it', () => {
+    render(
+      <Modal title="Nome" onClose={() => {}}>
+        <input aria-label="Nome" autoFocus />
+      </Modal>,
+    );
+    expect(document.activeElement).toBe(screen.getByRole('textbox', { name: 'Nome' }));
   });
 });

@@ -47,7 +47,7 @@ export interface PhotoTileProps {
 }
 
 export const PhotoTile = memo(function PhotoTile({ item, backend, selected, selecting, mobile, height, onTap, onToggle, onLong }: PhotoTileProps): ReactElement {
-  const { url, ref } = useLazyThumbnail<HTMLDivElement>(item, backend);
+  const { url, ref, broken } = useLazyThumbnail<HTMLDivElement>(item, backend);
   const [ratio, setRatio] = useState(() => ratios.get(item.id));
   const press = useRef<{ timer: ReturnType<typeof setTimeout> | null; x: number; y: number; fired: boolean }>({ timer: null, x: 0, y: 0, fired: false });
 
@@ -114,6 +114,7 @@ export const PhotoTile = memo(function PhotoTile({ item, backend, selected, sele
           src={url}
           alt=""
           draggable={false}
+          onError={broken}
           onLoad={(e) => {
             const img = e.currentTarget;
             const next = clampRatio(img.naturalWidth, img.naturalHeight);
@@ -154,10 +155,10 @@ export const PhotoTile = memo(function PhotoTile({ item, backend, selected, sele
 });
 
 export function YearCover({ item, backend }: { item: Item; backend: StorageBackend }): ReactElement {
-  const { url, ref } = useLazyThumbnail<HTMLDivElement>(item, backend);
+  const { url, ref, broken } = useLazyThumbnail<HTMLDivElement>(item, backend);
   return (
     <div ref={ref} className="year-cover">
-      {url ? <img src={url} alt="" draggable={false} /> : <Icon name="image" size={36} />}
+      {url ? <img src={url} alt="" draggable={false} onError={broken} /> : <Icon name="image" size={36} />}
     </div>
   );
 }

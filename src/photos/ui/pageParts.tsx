@@ -107,10 +107,10 @@ export function AlbumCover({ item, backend, className = '' }: { item: Item | und
 }
 
 function CoverThumb({ item, backend, className }: { item: Item; backend: StorageBackend; className: string }): ReactElement {
-  const { url, ref } = useLazyThumbnail<HTMLSpanElement>(item, backend);
+  const { url, ref, broken } = useLazyThumbnail<HTMLSpanElement>(item, backend);
   return (
     <span ref={ref} className={`album-cover ${url ? '' : 'is-blank '}${className}`}>
-      {url ? <img src={url} alt="" draggable={false} /> : <Icon name="image" size={36} />}
+      {url ? <img src={url} alt="" draggable={false} onError={broken} /> : <Icon name="image" size={36} />}
     </span>
   );
 }

@@ -20,6 +20,7 @@ export const en: Record<string, string> = {
   'Nota {0}': 'Note {0}',
   'Nome da nota': 'Note name',
   Editar: 'Edit',
+  'Nota vazia. Toque em Editar para escrever.': 'Empty note. Tap Edit to write.',
   Ver: 'View',
   Formatação: 'Formatting',
   'Escreva aqui. Use a barra acima para formatar (títulos, negrito, listas, tarefas…)':
@@ -86,6 +87,7 @@ export const es: Record<string, string> = {
   'Nota {0}': 'Nota {0}',
   'Nome da nota': 'Nombre de la nota',
   Editar: 'Editar',
+  'Nota vazia. Toque em Editar para escrever.': 'Nota vacía. Toca Editar para escribir.',
   Ver: 'Ver',
   Formatação: 'Formato',
   'Escreva aqui. Use a barra acima para formatar (títulos, negrito, listas, tarefas…)':

@@ -1,5 +1,6 @@
 // The file viewer, the photo info panel, the video player and its subtitles.
 export const en: Record<string, string> = {
+  'o arquivo não é um PDF válido.': 'the file is not a valid PDF.',
   Velocidade: 'Speed',
   Normal: 'Normal',
   'Tamanho da legenda': 'Subtitle size',
@@ -65,6 +66,7 @@ export const en: Record<string, string> = {
 };
 
 export const es: Record<string, string> = {
+  'o arquivo não é um PDF válido.': 'el archivo no es un PDF válido.',
   Velocidade: 'Velocidad',
   Normal: 'Normal',
   'Tamanho da legenda': 'Tamaño de los subtítulos',
