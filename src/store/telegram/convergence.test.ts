@@ -4,6 +4,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Item } from '../types';
 import { writeTree } from './tree';
+import { deleteMessages } from './upload';
 import { device, devicesPerTest, newAccount, patternSource, sorted, uploadOptions, type Device } from '../../../test/channel-store/devices';
 import type { FaultRule, TelegramSim } from '../../../test/telegram-sim';
 
@@ -212,5 +213,32 @@ describe('every device ends with the same drive', () => {
     }
     expect(model.items.size).toBeGreaterThan(3);
     expect(failures).toBeLessThan(30);
+  });
+
+  it('a new device reads the tree that replaced the pinned copy while it was reading', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    const { sim, user } = newAccount();
+    const a = await openDevice(sim, { user });
+    await drive(a.backend.createFolder('Antes', 'root'));
+    await drive(writeTree(a.backend));
+    const fresh = await device(sim, user);
+    keep(fresh);
+    sim.faults.add({ kind: 'error', error: 'INTERNAL', code: 500, method: 'messages.GetHistory', device: fresh.port, times: Infinity });
+    // Between reading the pin and reading the pinned copy, A writes a new copy and deletes the old.
+    const invoke = fresh.port.invoke.bind(fresh.port);
+    let replaced = false;
+    fresh.port.invoke = (async (request: Parameters<typeof invoke>[0], dcId?: number) => {
+      if (!replaced && request.className === 'channels.GetMessages') {
+        replaced = true;
+        await a.backend.createFolder('Depois', 'root');
+        await deleteMessages(a.backend, a.backend.index.dataMessages('tree').map((c) => c.msgId));
+        await writeTree(a.backend);
+      }
+      return invoke(request, dcId);
+    }) as typeof fresh.port.invoke;
+    await drive(fresh.backend.start(() => {}));
+    expect(replaced).toBe(true);
+    expect(comparable(fresh.backend.index.items())).toEqual(comparable(a.backend.index.items()));
+    expect(fresh.backend.index.items().map((i) => i.name)).toContain('Depois');
   });
 });

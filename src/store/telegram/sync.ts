@@ -20,6 +20,8 @@ const HISTORY_PAGE = 100;
 const FIRST_LOAD_PUBLISH_EVERY = 500;
 /** The tree of a large drive is far larger than other shared documents. */
 const TREE_TEXT_LIMIT = 256 * 1_048_576;
+/** Reads of the pinned tree while another device keeps replacing it. */
+const TREE_READS = 3;
 
 export async function start(b: TelegramBackend, emit: EmitCallback): Promise<void> {
   b.emit = emit;
@@ -124,16 +126,40 @@ function isOurChannel(b: TelegramBackend, peer: Api.TypePeer | undefined): boole
 
 /** Replaces the index with the pinned tree snapshot when it is ahead of what the device holds. */
 export async function loadTree(b: TelegramBackend): Promise<boolean> {
-  const full = await fullChannel(b);
-  if (!full.pinnedMsgId) return false;
-  b.pinnedId = full.pinnedMsgId;
-  const [message] = await getMessages(b, [full.pinnedMsgId]);
+  let pinned = (await fullChannel(b)).pinnedMsgId ?? 0;
+  // Another device's tree write may replace the pinned copy while this one reads it: a copy that
+  // cannot be read is looked for again under the pin of now, while the pin moves.
+  for (let read = 1; pinned; read++) {
+    b.pinnedId = pinned;
+    let outcome: TreeRead;
+    try {
+      outcome = await readTree(b, pinned);
+    } catch (error) {
+      outcome = { error };
+    }
+    if (typeof outcome === 'boolean') return outcome;
+    const now = read < TREE_READS ? ((await fullChannel(b)).pinnedMsgId ?? 0) : pinned;
+    if (now === pinned) {
+      if ('error' in outcome) throw outcome.error;
+      return false;
+    }
+    pinned = now;
+  }
+  return false;
+}
+
+/** Whether the tree was loaded; an object when the pinned copy could not be read. */
+type TreeRead = boolean | { error?: unknown };
+
+async function readTree(b: TelegramBackend, pinned: number): Promise<TreeRead> {
+  const [message] = await getMessages(b, [pinned]);
   const info = message && messageInfo(message);
-  if (!message || !info || info.docSize <= 0) return false;
+  if (!message || !info || info.docSize <= 0) return {};
   const stamp = parseDataCaption(info.text);
-  if (!stamp || stamp.kind !== 'tree' || !(stamp.r > b.pts)) return false;
+  if (!stamp || stamp.kind !== 'tree') return {};
+  if (!(stamp.r > b.pts)) return false;
   const bytes = await b.port.downloadMedia(message);
-  if (!bytes || bytes.length === 0) return false;
+  if (!bytes || bytes.length === 0) return {};
   const doc = JSON.parse(await gunzipText(bytes, TREE_TEXT_LIMIT)) as { v?: unknown; ch?: unknown; pts?: unknown; index?: { metas?: unknown } };
   if (doc?.v !== 1 || doc.ch !== b.channelId() || typeof doc.pts !== 'number' || !(doc.pts > b.pts) || !Array.isArray(doc.index?.metas)) {
     return false;
