@@ -241,4 +241,17 @@ describe('every device ends with the same drive', () => {
     expect(comparable(fresh.backend.index.items())).toEqual(comparable(a.backend.index.items()));
     expect(fresh.backend.index.items().map((i) => i.name)).toContain('Depois');
   });
+
+  it('a full scan waits out a server error of Telegram', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    const { sim, user } = newAccount();
+    const a = await openDevice(sim, { user });
+    await drive(a.backend.createFolder('Pasta', 'root'));
+    const fresh = await device(sim, user);
+    keep(fresh);
+    sim.faults.add({ kind: 'error', error: 'FILE_ID_INVALID', method: 'downloadMedia', device: fresh.port, times: Infinity });
+    sim.faults.add({ kind: 'error', error: 'INTERNAL', code: 500, method: 'messages.GetHistory', device: fresh.port, times: 2 });
+    await drive(fresh.backend.start(() => {}));
+    expect(comparable(fresh.backend.index.items())).toEqual(comparable(a.backend.index.items()));
+  });
 });

@@ -12,6 +12,7 @@ import { ensureChannel } from './channel';
 import { treeNeedsWrite, treeSoon, flushTree } from './tree';
 import { adoptSoon, findOldForeign, noteForeign } from './foreign';
 import { housekeeping } from './housekeeping';
+import { retry } from './retry';
 import type { TelegramBackend } from './TelegramBackend';
 
 const DIFF_LIMIT = 100;
@@ -209,15 +210,18 @@ export function fullScan(b: TelegramBackend): Promise<void> {
 
 async function runScan(b: TelegramBackend): Promise<void> {
   try {
-    const pts = (await fullChannel(b)).pts;
+    // Server errors (Telegram's INTERNAL among them) are transient: a scan waits them out.
+    const pts = (await retry(() => fullChannel(b))).pts;
     const fresh = ChannelIndex.empty();
     const firstLoad = b.index.size === 0;
     b.scanLog = [];
     let offsetId = 0;
     let count = 0;
     for (;;) {
-      const page = await b.invoke(
-        new Api.messages.GetHistory({ peer: b.requirePeer(), offsetId, offsetDate: 0, addOffset: 0, limit: HISTORY_PAGE, maxId: 0, minId: 0, hash: bigInt.zero }),
+      const page = await retry(() =>
+        b.invoke(
+          new Api.messages.GetHistory({ peer: b.requirePeer(), offsetId, offsetDate: 0, addOffset: 0, limit: HISTORY_PAGE, maxId: 0, minId: 0, hash: bigInt.zero }),
+        ),
       );
       if (page instanceof Api.messages.MessagesNotModified || page.messages.length === 0) break;
       let lowest = offsetId;
