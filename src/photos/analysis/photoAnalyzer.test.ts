@@ -306,25 +306,62 @@ describe('failures, pauses and modes', () => {
   it('a new backend aborts the running run; the same backend only records the list', async () => {
     const { analyzer, log, deps, backend } = await setup();
     const held: (() => void)[] = [];
+    let onHeld = () => {};
+    /** Settles once `count` runs wait in the analysis of "a". */
+    const heldAt = (count: number) =>
+      new Promise<void>((resolve) => {
+        onHeld = () => held.length >= count && resolve();
+        onHeld();
+      });
     const analyze = deps.faceWorker.analyze;
     deps.faceWorker.analyze = async (image, wanted) => {
-      if ((await idOf(image)) === 'a') await new Promise<void>((resolve) => held.push(resolve));
+      if ((await idOf(image)) === 'a') {
+        await new Promise<void>((resolve) => {
+          held.push(resolve);
+          onHeld();
+        });
+      }
       return analyze(image, wanted);
     };
     analyzer.update([photo('a', 2), photo('b', 1)], backend);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await heldAt(1);
     analyzer.update([photo('a', 2), photo('b', 1), photo('c', 3)], backend);
     await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(held).toHaveLength(1);
     const other = { ...backend, download: backend.download } as StorageBackend;
     analyzer.update([photo('a', 2), photo('b', 1)], other);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(held).toHaveLength(2);
+    await heldAt(2);
     held.forEach((resolve) => resolve());
     await analyzer.idle();
     // Both runs analysed "a"; only the newer one went on, with the newest list (without "c").
+    expect(held).toHaveLength(2);
     expect(log.analyzed.map((a) => a.id).sort()).toEqual(['a', 'a', 'b']);
     expect(analyzer.items()).toHaveLength(2);
     expect(analyzer.status()).toMatchObject({ running: false, done: 2, total: 2 });
+  });
+
+  it('a list that comes while a run works is analysed by one more pass after it, not by a second run', async () => {
+    const { analyzer, log, deps, backend } = await setup();
+    let release = () => {};
+    const entered = new Promise<void>((resolve) => {
+      const analyze = deps.faceWorker.analyze;
+      deps.faceWorker.analyze = async (image, wanted) => {
+        if ((await idOf(image)) === 'a') {
+          await new Promise<void>((go) => {
+            release = go;
+            resolve();
+          });
+        }
+        return analyze(image, wanted);
+      };
+    });
+    analyzer.update([photo('a', 2)], backend);
+    await entered;
+    analyzer.update([photo('a', 2), photo('d', 1)], backend);
+    release();
+    await analyzer.idle();
+    expect(log.analyzed.map((a) => a.id)).toEqual(['a', 'd']);
+    expect(analyzer.status()).toMatchObject({ running: false, done: 1, total: 1 });
   });
 
   it('setAnalysisMode stores the mode and runs; stop forgets the list and stops the engines', async () => {

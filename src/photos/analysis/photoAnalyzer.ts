@@ -115,6 +115,8 @@ export function createPhotoAnalyzer(deps: AnalyzerDeps): PhotoAnalyzer {
   let timer: ReturnType<typeof setTimeout> | null = null;
   let controller: AbortController | null = null;
   let active: Promise<void> | null = null;
+  /** A list that came while a run was working: one more pass follows it. */
+  let again = false;
 
   function publish(patch: Partial<AnalysisStatus> = {}, clearError = false): void {
     const next = { ...current, ...patch };
@@ -134,11 +136,14 @@ export function createPhotoAnalyzer(deps: AnalyzerDeps): PhotoAnalyzer {
     timer = setTimeout(() => {
       timer = null;
       if (!latest) return;
+      again = false;
       const started = run(latest.items, latest.backend, latest.folders)
         .catch((error: unknown) => publish({ running: false, error: messageOf(error) }))
         .finally(() => {
-        if (active === started) active = null;
-      });
+          if (active !== started) return;
+          active = null;
+          if (again) schedule();
+        });
       active = started;
     }, timing.scheduleMs);
   }
@@ -310,7 +315,10 @@ export function createPhotoAnalyzer(deps: AnalyzerDeps): PhotoAnalyzer {
     update(items, backend, folders = []) {
       const before = latest;
       latest = { items, backend, folders };
-      if (!before || before.backend !== backend || !current.running) schedule();
+      // A run counts from its start, not from its first status: the same backend meanwhile only
+      // asks for one more pass over the newest list once the run ends.
+      if (active && before && before.backend === backend) again = true;
+      else schedule();
     },
     items: () => latest?.items ?? [],
     stop() {
@@ -319,6 +327,7 @@ export function createPhotoAnalyzer(deps: AnalyzerDeps): PhotoAnalyzer {
       controller?.abort();
       controller = null;
       latest = null;
+      again = false;
       publish({ running: false });
       stopEngines();
     },

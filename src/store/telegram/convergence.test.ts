@@ -4,7 +4,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Item } from '../types';
 import { writeTree } from './tree';
-import { device, devicesPerTest, newAccount, patternSource, sorted, uploadOptions, type Device } from '../../../test/channel-store/devices';
+import { deleteMessages } from './upload';
+import { Api } from './gramjs';
+import { device, devicesPerTest, newAccount, patternSource, sorted, storageChannel, uploadOptions, type Device } from '../../../test/channel-store/devices';
 import type { FaultRule, TelegramSim } from '../../../test/telegram-sim';
 
 const MiB = 1024 * 1024;
@@ -212,5 +214,74 @@ describe('every device ends with the same drive', () => {
     }
     expect(model.items.size).toBeGreaterThan(3);
     expect(failures).toBeLessThan(30);
+  });
+
+  it('a new device reads the tree that replaced the pinned copy while it was reading', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    const { sim, user } = newAccount();
+    const a = await openDevice(sim, { user });
+    await drive(a.backend.createFolder('Antes', 'root'));
+    await drive(writeTree(a.backend));
+    const fresh = await device(sim, user);
+    keep(fresh);
+    sim.faults.add({ kind: 'error', error: 'INTERNAL', code: 500, method: 'messages.GetHistory', device: fresh.port, times: Infinity });
+    // Between reading the pin and reading the pinned copy, A writes a new copy and deletes the old.
+    const invoke = fresh.port.invoke.bind(fresh.port);
+    let replaced = false;
+    fresh.port.invoke = (async (request: Parameters<typeof invoke>[0], dcId?: number) => {
+      if (!replaced && request.className === 'channels.GetMessages') {
+        replaced = true;
+        await a.backend.createFolder('Depois', 'root');
+        await deleteMessages(a.backend, a.backend.index.dataMessages('tree').map((c) => c.msgId));
+        await writeTree(a.backend);
+      }
+      return invoke(request, dcId);
+    }) as typeof fresh.port.invoke;
+    await drive(fresh.backend.start(() => {}));
+    expect(replaced).toBe(true);
+    expect(comparable(fresh.backend.index.items())).toEqual(comparable(a.backend.index.items()));
+    expect(fresh.backend.index.items().map((i) => i.name)).toContain('Depois');
+  });
+
+  it('a full scan waits out a server error of Telegram', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    const { sim, user } = newAccount();
+    const a = await openDevice(sim, { user });
+    await drive(a.backend.createFolder('Pasta', 'root'));
+    const fresh = await device(sim, user);
+    keep(fresh);
+    sim.faults.add({ kind: 'error', error: 'FILE_ID_INVALID', method: 'downloadMedia', device: fresh.port, times: Infinity });
+    sim.faults.add({ kind: 'error', error: 'INTERNAL', code: 500, method: 'messages.GetHistory', device: fresh.port, times: 2 });
+    await drive(fresh.backend.start(() => {}));
+    expect(comparable(fresh.backend.index.items())).toEqual(comparable(a.backend.index.items()));
+  });
+
+  it('a tree write that deletes the pinned copy pins its own first: the channel never lacks a pinned tree', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    const { sim, user } = newAccount();
+    const a = await openDevice(sim, { user });
+    await drive(writeTree(a.backend));
+    // A second copy, pinned (as another device leaves it): the next write keeps the oldest and deletes it.
+    sim.faults.add({ kind: 'error', error: 'MESSAGE_ID_INVALID', method: 'messages.EditMessage', device: a.port });
+    await drive(a.backend.createFolder('Pasta', 'root'));
+    await drive(a.backend.pullDifference());
+    await drive(writeTree(a.backend));
+    const [oldest, second] = a.backend.index.dataMessages('tree').map((c) => c.msgId);
+    expect(second).toBeDefined();
+    await drive(a.backend.invoke(new Api.messages.UpdatePinnedMessage({ peer: a.backend.requirePeer(), id: second, silent: true })));
+    const channel = storageChannel(sim, a);
+    const pins: number[] = [];
+    const invoke = a.port.invoke.bind(a.port);
+    a.port.invoke = (async (request: Parameters<typeof invoke>[0], dcId?: number) => {
+      const reply = await invoke(request, dcId);
+      if (request.className === 'channels.DeleteMessages') pins.push(channel.pinnedId);
+      return reply;
+    }) as typeof a.port.invoke;
+    await drive(a.backend.createFolder('Outra', 'root'));
+    await drive(a.backend.pullDifference());
+    await drive(writeTree(a.backend));
+    expect(pins.length).toBeGreaterThan(0);
+    expect(pins.every((id) => id === oldest)).toBe(true);
+    expect(a.backend.index.dataMessages('tree').map((c) => c.msgId)).toEqual([oldest]);
   });
 });

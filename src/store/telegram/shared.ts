@@ -29,8 +29,17 @@ export async function readShared(b: TelegramBackend, kind: SharedKind): Promise<
   return out;
 }
 
-/** Stores the bytes as the kind's document; afterwards one copy remains (two when the edit failed). */
-export async function writeShared(b: TelegramBackend, bytes: Uint8Array, kind: SharedKind, revision: number): Promise<void> {
+/**
+ * Stores the bytes as the kind's document; afterwards one copy remains (two when the edit failed).
+ * `beforeDelete` runs once the new copy stands, before the other copies are deleted.
+ */
+export async function writeShared(
+  b: TelegramBackend,
+  bytes: Uint8Array,
+  kind: SharedKind,
+  revision: number,
+  beforeDelete?: () => Promise<void>,
+): Promise<void> {
   const name = SHARED_DOCS[kind].fileName;
   const file = await uploadRange(b, bytesSource(name, bytes), 0, bytes.length, name, () => {});
   const media = new Api.InputMediaUploadedDocument({
@@ -57,6 +66,7 @@ export async function writeShared(b: TelegramBackend, bytes: Uint8Array, kind: S
     const posted = await send(b, media, caption);
     keep.add(posted.id);
   }
+  await beforeDelete?.();
   const others = b.index
     .dataMessages(kind)
     .map((c) => c.msgId)

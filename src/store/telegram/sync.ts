@@ -12,6 +12,7 @@ import { ensureChannel } from './channel';
 import { treeNeedsWrite, treeSoon, flushTree } from './tree';
 import { adoptSoon, findOldForeign, noteForeign } from './foreign';
 import { housekeeping } from './housekeeping';
+import { retry } from './retry';
 import type { TelegramBackend } from './TelegramBackend';
 
 const DIFF_LIMIT = 100;
@@ -20,6 +21,8 @@ const HISTORY_PAGE = 100;
 const FIRST_LOAD_PUBLISH_EVERY = 500;
 /** The tree of a large drive is far larger than other shared documents. */
 const TREE_TEXT_LIMIT = 256 * 1_048_576;
+/** Reads of the pinned tree while another device keeps replacing it. */
+const TREE_READS = 3;
 
 export async function start(b: TelegramBackend, emit: EmitCallback): Promise<void> {
   b.emit = emit;
@@ -124,16 +127,40 @@ function isOurChannel(b: TelegramBackend, peer: Api.TypePeer | undefined): boole
 
 /** Replaces the index with the pinned tree snapshot when it is ahead of what the device holds. */
 export async function loadTree(b: TelegramBackend): Promise<boolean> {
-  const full = await fullChannel(b);
-  if (!full.pinnedMsgId) return false;
-  b.pinnedId = full.pinnedMsgId;
-  const [message] = await getMessages(b, [full.pinnedMsgId]);
+  let pinned = (await fullChannel(b)).pinnedMsgId ?? 0;
+  // Another device's tree write may replace the pinned copy while this one reads it: a copy that
+  // cannot be read is looked for again under the pin of now, while the pin moves.
+  for (let read = 1; pinned; read++) {
+    b.pinnedId = pinned;
+    let outcome: TreeRead;
+    try {
+      outcome = await readTree(b, pinned);
+    } catch (error) {
+      outcome = { error };
+    }
+    if (typeof outcome === 'boolean') return outcome;
+    const now = read < TREE_READS ? ((await fullChannel(b)).pinnedMsgId ?? 0) : pinned;
+    if (now === pinned) {
+      if ('error' in outcome) throw outcome.error;
+      return false;
+    }
+    pinned = now;
+  }
+  return false;
+}
+
+/** Whether the tree was loaded; an object when the pinned copy could not be read. */
+type TreeRead = boolean | { error?: unknown };
+
+async function readTree(b: TelegramBackend, pinned: number): Promise<TreeRead> {
+  const [message] = await getMessages(b, [pinned]);
   const info = message && messageInfo(message);
-  if (!message || !info || info.docSize <= 0) return false;
+  if (!message || !info || info.docSize <= 0) return {};
   const stamp = parseDataCaption(info.text);
-  if (!stamp || stamp.kind !== 'tree' || !(stamp.r > b.pts)) return false;
+  if (!stamp || stamp.kind !== 'tree') return {};
+  if (!(stamp.r > b.pts)) return false;
   const bytes = await b.port.downloadMedia(message);
-  if (!bytes || bytes.length === 0) return false;
+  if (!bytes || bytes.length === 0) return {};
   const doc = JSON.parse(await gunzipText(bytes, TREE_TEXT_LIMIT)) as { v?: unknown; ch?: unknown; pts?: unknown; index?: { metas?: unknown } };
   if (doc?.v !== 1 || doc.ch !== b.channelId() || typeof doc.pts !== 'number' || !(doc.pts > b.pts) || !Array.isArray(doc.index?.metas)) {
     return false;
@@ -183,15 +210,18 @@ export function fullScan(b: TelegramBackend): Promise<void> {
 
 async function runScan(b: TelegramBackend): Promise<void> {
   try {
-    const pts = (await fullChannel(b)).pts;
+    // Server errors (Telegram's INTERNAL among them) are transient: a scan waits them out.
+    const pts = (await retry(() => fullChannel(b))).pts;
     const fresh = ChannelIndex.empty();
     const firstLoad = b.index.size === 0;
     b.scanLog = [];
     let offsetId = 0;
     let count = 0;
     for (;;) {
-      const page = await b.invoke(
-        new Api.messages.GetHistory({ peer: b.requirePeer(), offsetId, offsetDate: 0, addOffset: 0, limit: HISTORY_PAGE, maxId: 0, minId: 0, hash: bigInt.zero }),
+      const page = await retry(() =>
+        b.invoke(
+          new Api.messages.GetHistory({ peer: b.requirePeer(), offsetId, offsetDate: 0, addOffset: 0, limit: HISTORY_PAGE, maxId: 0, minId: 0, hash: bigInt.zero }),
+        ),
       );
       if (page instanceof Api.messages.MessagesNotModified || page.messages.length === 0) break;
       let lowest = offsetId;

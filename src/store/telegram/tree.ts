@@ -53,13 +53,17 @@ export async function writeTree(b: TelegramBackend): Promise<void> {
     const doc = { v: 1, ch: b.channelId(), pts, at: Date.now(), index: b.index.snapshot() };
     // The save that ends the write must not schedule another tree for what this one covers.
     b.treeSeen = covered;
+    // The new copy is pinned before the old ones go: a device that starts meanwhile always finds
+    // a pinned tree.
+    let pinned: Promise<void> = Promise.resolve();
+    const pin = () => (pinned = pinOldestTree(b)).catch(() => {});
     try {
-      await writeShared(b, await gzipBytes(JSON.stringify(doc)), 'tree', pts);
+      await writeShared(b, await gzipBytes(JSON.stringify(doc)), 'tree', pts, pin);
     } catch (error) {
       b.treeSeen = before;
       throw error;
     }
-    await pinOldestTree(b);
+    await pinned;
   } finally {
     b.treeBusy = false;
   }
