@@ -73,20 +73,6 @@ export function isNetworkError(error: unknown): boolean {
   return NETWORK_WORDS.test(text);
 }
 
-/** Resolves after `ms`, or at once when the signal fires (it never rejects). */
-export function pause(ms: number, signal?: AbortSignal): Promise<void> {
-  return new Promise((resolve) => {
-    if (signal?.aborted) return resolve();
-    const done = () => {
-      clearTimeout(timer);
-      signal?.removeEventListener('abort', done);
-      resolve();
-    };
-    const timer = setTimeout(done, ms);
-    signal?.addEventListener('abort', done, { once: true });
-  });
-}
-
 /** Adds a listener for page visibility turning visible; returns the function that removes it. */
 export function onPageVisible(callback: () => void): () => void {
   if (typeof document === 'undefined') return () => undefined;

@@ -1,5 +1,6 @@
 // Retrying Telegram requests through imposed pauses and unstable connections.
 import { translate } from '../../foundation/i18n/translate';
+import { wait } from '../../foundation/wait';
 import { abortError } from '../item';
 import { errorCode, errorSeconds, formatWait } from './errors';
 
@@ -45,19 +46,9 @@ export function isPermanentError(error: unknown): boolean {
 }
 
 /** Resolves after `ms`, or rejects with `AbortError` as soon as the signal is aborted. */
-export function sleep(ms: number, signal?: AbortSignal): Promise<void> {
-  return new Promise((resolve, reject) => {
-    if (signal?.aborted) return reject(abortError());
-    const onAbort = () => {
-      clearTimeout(timer);
-      reject(abortError());
-    };
-    const timer = setTimeout(() => {
-      signal?.removeEventListener('abort', onAbort);
-      resolve();
-    }, ms);
-    signal?.addEventListener('abort', onAbort, { once: true });
-  });
+export async function sleep(ms: number, signal?: AbortSignal): Promise<void> {
+  await wait(ms, signal);
+  if (signal?.aborted) throw abortError();
 }
 
 const MAX_TRANSIENT_RETRIES = 6;
