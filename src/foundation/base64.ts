@@ -15,7 +15,7 @@ export function bytesToBase64(bytes: Uint8Array): string {
 }
 
 /** The bytes of a base64 text (empty text: no bytes). */
-export function base64ToBytes(text: string): Uint8Array {
+export function base64ToBytes(text: string): Uint8Array<ArrayBuffer> {
   if (!text) return new Uint8Array(0);
   const binary = atob(text);
   const out = new Uint8Array(binary.length);
