@@ -56,14 +56,6 @@ export function isAlive(id: string, byId: ReadonlyMap<string, Item>): boolean {
   return false;
 }
 
-/** The failure's Telegram error message, else its message, else its text form. */
-export function failureText(error: unknown): string {
-  const e = error as { errorMessage?: unknown; message?: unknown } | null | undefined;
-  if (typeof e?.errorMessage === 'string' && e.errorMessage) return e.errorMessage;
-  if (typeof e?.message === 'string' && e.message) return e.message;
-  return String(error);
-}
-
 const NETWORK_WORDS = /network|not connected|disconnect|timeout|socket|websocket|failed to fetch|conexão/i;
 
 /** Whether a failure looks like a lost or unstable connection. */

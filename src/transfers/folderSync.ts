@@ -22,7 +22,8 @@ import { isDesktop, isNative } from '../foundation/platform';
 import { newItemId } from '../store/item';
 import { ROOT_ID } from '../store/specialFolders';
 import type { FileSource, Item, ScanEntry, StorageBackend } from '../store/types';
-import { failureText, isAlive, isCount, isText, itemsById, liveChildren, onPageVisible } from './engineTools';
+import { isAlive, isCount, isText, itemsById, liveChildren, onPageVisible } from './engineTools';
+import { failureText } from '../foundation/failure';
 import { wait } from '../foundation/wait';
 
 export interface SyncPair {

@@ -13,7 +13,8 @@ import { isNative } from '../foundation/platform';
 import { abortError, isAbortError } from '../store/item';
 import { BACKUP_ROOT_NAME, dedupeSpecialRoots, ROOT_ID } from '../store/specialFolders';
 import type { Item, MediaItem, SpecialKind, StorageBackend } from '../store/types';
-import { failureText, isAlive, isCount, isText, isNetworkError, itemsById, liveChildren, onPageVisible } from './engineTools';
+import { isAlive, isCount, isText, isNetworkError, itemsById, liveChildren, onPageVisible } from './engineTools';
+import { failureText } from '../foundation/failure';
 import { wait } from '../foundation/wait';
 
 export interface BackupSettings {
