@@ -1,7 +1,7 @@
 // Retrying Telegram requests through imposed pauses and unstable connections.
 import { translate } from '../../foundation/i18n/translate';
 import { wait } from '../../foundation/wait';
-import { abortError } from '../item';
+import { abortError, isAbortError } from '../item';
 import { errorCode, errorSeconds, formatWait } from './errors';
 
 export type NoteFn = (note?: string) => void;
@@ -38,7 +38,7 @@ const PERMANENT = [
  * connections and server errors are transient.
  */
 export function isPermanentError(error: unknown): boolean {
-  if ((error as { name?: string } | null)?.name === 'AbortError') return true;
+  if (isAbortError(error)) return true;
   const text = errorCode(error);
   if (PERMANENT.some((re) => re.test(text))) return true;
   const code = (error as { code?: unknown } | null)?.code;
