@@ -168,7 +168,8 @@ export function isFileSource(value: unknown): value is FileSource {
 export const SOURCE_FILE_LIMIT = 64 * 1024 * 1024;
 const READ_PIECE = 4 * 1024 * 1024;
 
-function missingRange(): Error {
+/** The failure of a read that cannot give the range asked for. */
+export function missingRange(): Error {
   return new Error(translate('Trecho do arquivo não encontrado.'));
 }
 

@@ -7,6 +7,7 @@
 // file cut (or extended) at a chunk boundary fail, and the nonce makes a chunk of another file fail.
 import { base64ToBytes, bytesToBase64, fromBase64Url, toBase64Url } from '../foundation/base64';
 import { translate } from '../foundation/i18n/translate';
+import { missingRange } from '../store/item';
 import type { FileSource } from '../store/types';
 
 export const VAULT_CHUNK_SIZE = 65_536;
@@ -31,7 +32,6 @@ const LAST_CHUNK = new Uint8Array([1]);
 export const invalidConfigError = () => new Error(translate('Configuração do cofre inválida.'));
 export const damagedFileError = () => new Error(translate('Arquivo do cofre danificado.'));
 export const unreadableChunkError = () => new Error(translate('Não foi possível abrir: arquivo do cofre danificado ou senha diferente.'));
-const missingRange = () => new Error(translate('Trecho do arquivo não encontrado.'));
 const changedSourceError = () => new Error(translate('O arquivo mudou durante o envio. Envie de novo.'));
 
 // ---- text encodings -------------------------------------------------------------------------
