@@ -5,6 +5,7 @@ import { translate } from '../foundation/i18n/translate';
 import { specialFolderWarning, type ChangeAction as ProtectedAction } from '../store/specialFolders';
 import type { Item, StorageBackend } from '../store/types';
 import { MAX_DEPTH, makeLiveTest, trashTops, type DriveIndex } from './derived';
+import { failureText } from '../foundation/failure';
 
 export interface NoticeAction {
   label: string;
@@ -28,15 +29,7 @@ export interface FolderStyle {
   icon?: string;
 }
 
-/** The text of a failure: its `errorMessage` (Telegram's), else its `message`, else itself. */
-export function failureText(err: unknown): string {
-  if (err && typeof err === 'object') {
-    const e = err as { errorMessage?: unknown; message?: unknown };
-    if (typeof e.errorMessage === 'string' && e.errorMessage) return e.errorMessage;
-    if (typeof e.message === 'string' && e.message) return e.message;
-  }
-  return String(err);
-}
+export { failureText };
 
 /** Splits a name at its last dot when the dot is not the first character. */
 export function splitExtension(name: string): [string, string] {

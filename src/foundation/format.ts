@@ -82,3 +82,12 @@ export function formatRelativeTime(time: number): string {
   if (minutes < 1440) return translate('há {0} h', Math.round(minutes / 60));
   return formatShortDate(time);
 }
+
+/** The player's clock: m:ss below an hour, else h:mm:ss; negative or non-finite values count as 0. */
+export function formatClock(seconds: number): string {
+  const total = Number.isFinite(seconds) && seconds > 0 ? seconds : 0;
+  const minutes = Math.floor(total / 60);
+  const secs = Math.floor(total - minutes * 60);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return minutes < 60 ? `${minutes}:${two(secs)}` : `${Math.floor(minutes / 60)}:${two(minutes % 60)}:${two(secs)}`;
+}

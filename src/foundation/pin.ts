@@ -1,17 +1,12 @@
 // The app PIN: a salted, iterated SHA-256 digest in two local keys.
 import { localStore } from './localStore';
 import { settingsStore } from './settings';
+import { bytesToHex } from './hex';
 
 export const PIN_SALT_KEY = 'pin.salt';
 export const PIN_HASH_KEY = 'pin.hash';
 
 const EXTRA_ROUNDS = 2000;
-
-function hex(bytes: Uint8Array): string {
-  let out = '';
-  for (const b of bytes) out += b.toString(16).padStart(2, '0');
-  return out;
-}
 
 /**
  * SHA-256 of "salt:pin" (UTF-8), then 2,000 more rounds over the raw 32-byte digest; lower-case hex.
@@ -20,7 +15,7 @@ function hex(bytes: Uint8Array): string {
 export async function hashPin(pin: string, salt: string): Promise<string> {
   let digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(`${salt}:${pin}`));
   for (let i = 0; i < EXTRA_ROUNDS; i++) digest = await crypto.subtle.digest('SHA-256', digest);
-  return hex(new Uint8Array(digest));
+  return bytesToHex(new Uint8Array(digest));
 }
 
 export const pinStore = {
@@ -29,7 +24,7 @@ export const pinStore = {
   },
   /** Stores a new salt and the PIN's digest; the settings listeners hear of it. */
   async set(pin: string): Promise<void> {
-    const salt = hex(crypto.getRandomValues(new Uint8Array(12)));
+    const salt = bytesToHex(crypto.getRandomValues(new Uint8Array(12)));
     const hash = await hashPin(pin, salt);
     // no await between the two writes: a check never sees a new salt beside an old digest
     localStore.set(PIN_SALT_KEY, salt);

@@ -4,6 +4,7 @@
 import { localStore } from '../foundation/localStore';
 import type { LocalCache } from '../foundation/localCache';
 import { createSyncedDoc, entriesOf, hasKey, idMap, isRecord, type BaseDoc, type SyncedDoc } from '../store/shared/syncedDoc';
+import { isFiniteNumber as isNumber } from '../foundation/guards';
 
 /** [title, artist, album, album artist, track, year, duration s, genre, disc]. */
 export type TagRow = [string, string, string, string, number, number, number, string, number];
@@ -48,7 +49,6 @@ export function emptyMusicDoc(): MusicDocument {
   return { v: 1, t: idMap(), p: idMap(), e: idMap() };
 }
 
-const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 const isCount = (value: unknown): value is number => isNumber(value) && Number.isInteger(value) && value >= 0;
 const isText = (value: unknown): value is string => typeof value === 'string';
 

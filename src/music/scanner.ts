@@ -10,6 +10,7 @@ import { isMusicFile } from './library';
 import { musicDoc, type MusicDoc, type MusicDocument, type TagRow } from './musicDoc';
 import { parseTrackFileName, type AudioTags } from './tags';
 import { readTagsProgressive } from './tagReads';
+import { wait } from '../foundation/wait';
 
 export interface ScanState {
   running: boolean;
@@ -112,7 +113,6 @@ function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
   });
 }
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export function createMusicScanner(deps: ScannerDeps = {}) {
   const doc = deps.doc ?? musicDoc;
@@ -219,7 +219,7 @@ export function createMusicScanner(deps: ScannerDeps = {}) {
           show();
         }
         if (!reason || gone()) return;
-        await Promise.race([sleep(PAUSE_STEP), stopped]);
+        await Promise.race([wait(PAUSE_STEP), stopped]);
       }
     }
 

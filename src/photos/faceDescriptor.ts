@@ -1,9 +1,10 @@
 // Face descriptors: 128 numbers per face, compared by Euclidean distance. Shared by the faces
-// document and the people worker, so it imports nothing.
+// document and the people worker, so it imports only the foundation type checks.
+import { isFiniteNumber } from '../foundation/guards';
 
 export const DESCRIPTOR_LENGTH = 128;
 
-export const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+export { isFiniteNumber };
 
 /** True for a descriptor of the right length whose elements are all finite numbers. */
 export function isDescriptor(value: unknown): value is number[] {

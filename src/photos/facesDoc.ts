@@ -14,6 +14,7 @@ import {
 } from '../store/shared/syncedDoc';
 import { mergeWithWipeStamp, wipeStampOf } from './docMerge';
 import { DESCRIPTOR_LENGTH, isDescriptor, isFiniteNumber } from './faceDescriptor';
+import { fromBase64Url, toBase64Url } from '../foundation/base64';
 
 /** The tag of the face model whose descriptors the document holds. */
 export const FACES_MODEL = 'fa1';
@@ -87,36 +88,13 @@ export function isFaceRegion(value: unknown): value is FaceRegion {
 
 // ---- Encoded face lists ----
 
-const B64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
-const B64URL_VALUE = new Map([...B64URL].map((ch, i) => [ch, i]));
-
-function toBase64Url(bytes: Uint8Array): string {
-  let out = '';
-  for (let i = 0; i < bytes.length; i += 3) {
-    const n = (bytes[i] << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
-    const chars = Math.min(4, Math.ceil(((bytes.length - i) * 8) / 6));
-    for (let k = 0; k < chars; k++) out += B64URL[(n >> (18 - 6 * k)) & 63];
+/** The bytes of unpadded base64url text, or null when it is not one. */
+function descriptorBytes(text: string): Uint8Array | null {
+  try {
+    return fromBase64Url(text);
+  } catch {
+    return null;
   }
-  return out;
-}
-
-/** The bytes of unpadded base64url text, or null when it holds a character outside the alphabet. */
-function fromBase64Url(text: string): Uint8Array | null {
-  const out = new Uint8Array(Math.floor((text.length * 6) / 8));
-  let bits = 0;
-  let acc = 0;
-  let at = 0;
-  for (const ch of text) {
-    const value = B64URL_VALUE.get(ch);
-    if (value === undefined) return null;
-    acc = ((acc << 6) | value) & 0xffffff;
-    bits += 6;
-    if (bits >= 8) {
-      bits -= 8;
-      out[at++] = (acc >> bits) & 0xff;
-    }
-  }
-  return out;
 }
 
 const clampByte = (value: number) => Math.max(-127, Math.min(127, Math.round(value * 400)));
@@ -149,7 +127,7 @@ function decodeFace(text: string): FaceRegion | null {
   if (parts.length < 6) return null;
   const [x, y, w, h, s] = parts.slice(0, 5).map((p) => (p.trim() === '' ? NaN : Number(p)));
   if (![x, y, w, h, s].every(isNumber)) return null;
-  const bytes = fromBase64Url(parts[5]);
+  const bytes = descriptorBytes(parts[5]);
   if (!bytes || bytes.length !== DESCRIPTOR_LENGTH) return null;
   return { x, y, w, h, s, d: Array.from(new Int8Array(bytes.buffer), (b) => b / 400) };
 }

@@ -1,6 +1,7 @@
 // Dates and positions for photos uploaded without them: the head of each JPEG is read in the
 // background and the EXIF result stored in the data document, so every device sees it without
 // reading the file again.
+import { wait } from '../foundation/wait';
 import { joinPhotoEntries, sharedStore, type PhotoMetaEntry } from '../store/shared/sharedData';
 import { errorCode, floodSecondsInText } from '../store/telegram/errors';
 import type { Item, StorageBackend } from '../store/types';
@@ -41,20 +42,6 @@ export function entryFromExif(exif: ExifInfo, taken = exif.taken ?? 0): PhotoMet
   return exif.geo ? [taken, exif.geo[0], exif.geo[1]] : [taken];
 }
 
-/** Resolves after `ms`, or at once when the signal aborts. */
-export function sleep(ms: number, signal?: AbortSignal): Promise<void> {
-  return new Promise((resolve) => {
-    if (signal?.aborted) return resolve();
-    const done = () => {
-      clearTimeout(timer);
-      signal?.removeEventListener('abort', done);
-      resolve();
-    };
-    const timer = setTimeout(done, ms);
-    signal?.addEventListener('abort', done, { once: true });
-  });
-}
-
 /** The seconds of a Telegram flood wait named by the error, else nothing. */
 function floodSeconds(error: unknown): number | undefined {
   const message = error instanceof Error ? error.message : '';
@@ -81,7 +68,7 @@ export async function datePhotos(
   await sharedStore.ready();
   if (!backend || typeof backend.readHead !== 'function') return;
   const readHead = backend.readHead.bind(backend);
-  await sleep(START_DELAY_MS, signal);
+  await wait(START_DELAY_MS, signal);
   if (signal.aborted) return;
 
   const candidates = items
@@ -107,13 +94,13 @@ export async function datePhotos(
           entry = entryFromExif(readJpegExif(await readHead(item, EXIF_HEAD)));
         } catch (error) {
           if (signal.aborted) return;
-          const wait = floodSeconds(error);
-          if (wait === undefined) {
+          const seconds = floodSeconds(error);
+          if (seconds === undefined) {
             // Unreadable for good: marked so that no device tries it again.
             entry = [0];
             break;
           }
-          await sleep(wait * 1000 + 500, signal);
+          await wait(seconds * 1000 + 500, signal);
           if (signal.aborted) return;
         }
       }

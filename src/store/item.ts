@@ -2,6 +2,7 @@
 // and the readable sources that uploads take.
 import { translate } from '../foundation/i18n/translate';
 import type { FileSource, Item, StoredMeta } from './types';
+import { isFiniteNumber as isNumber } from '../foundation/guards';
 
 const OCTET_STREAM = 'application/octet-stream';
 
@@ -84,7 +85,6 @@ export function fromStoredMeta(meta: StoredMeta, metaMsgId: number): Item {
 }
 
 const isText = (v: unknown): v is string => typeof v === 'string';
-const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const isCount = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) >= 0;
 
 /**
@@ -168,7 +168,8 @@ export function isFileSource(value: unknown): value is FileSource {
 export const SOURCE_FILE_LIMIT = 64 * 1024 * 1024;
 const READ_PIECE = 4 * 1024 * 1024;
 
-function missingRange(): Error {
+/** The failure of a read that cannot give the range asked for. */
+export function missingRange(): Error {
   return new Error(translate('Trecho do arquivo não encontrado.'));
 }
 

@@ -56,14 +56,6 @@ export function isAlive(id: string, byId: ReadonlyMap<string, Item>): boolean {
   return false;
 }
 
-/** The failure's Telegram error message, else its message, else its text form. */
-export function failureText(error: unknown): string {
-  const e = error as { errorMessage?: unknown; message?: unknown } | null | undefined;
-  if (typeof e?.errorMessage === 'string' && e.errorMessage) return e.errorMessage;
-  if (typeof e?.message === 'string' && e.message) return e.message;
-  return String(error);
-}
-
 const NETWORK_WORDS = /network|not connected|disconnect|timeout|socket|websocket|failed to fetch|conexão/i;
 
 /** Whether a failure looks like a lost or unstable connection. */
@@ -71,20 +63,6 @@ export function isNetworkError(error: unknown): boolean {
   const e = error as { message?: unknown } | null | undefined;
   const text = typeof e?.message === 'string' && e.message ? e.message : String(error);
   return NETWORK_WORDS.test(text);
-}
-
-/** Resolves after `ms`, or at once when the signal fires (it never rejects). */
-export function pause(ms: number, signal?: AbortSignal): Promise<void> {
-  return new Promise((resolve) => {
-    if (signal?.aborted) return resolve();
-    const done = () => {
-      clearTimeout(timer);
-      signal?.removeEventListener('abort', done);
-      resolve();
-    };
-    const timer = setTimeout(done, ms);
-    signal?.addEventListener('abort', done, { once: true });
-  });
 }
 
 /** Adds a listener for page visibility turning visible; returns the function that removes it. */

@@ -22,7 +22,9 @@ import { isDesktop, isNative } from '../foundation/platform';
 import { newItemId } from '../store/item';
 import { ROOT_ID } from '../store/specialFolders';
 import type { FileSource, Item, ScanEntry, StorageBackend } from '../store/types';
-import { failureText, isAlive, isCount, isText, itemsById, liveChildren, onPageVisible, pause } from './engineTools';
+import { isAlive, isCount, isText, itemsById, liveChildren, onPageVisible } from './engineTools';
+import { failureText } from '../foundation/failure';
+import { wait } from '../foundation/wait';
 
 export interface SyncPair {
   id: string;
@@ -665,7 +667,7 @@ export class FolderSync {
           }
           failures++;
           this.set(id, { message: `Falha em "${file.rel}": ${failureText(error)}` });
-          await pause(FAILED_FILE_PAUSE_MS, signal);
+          await wait(FAILED_FILE_PAUSE_MS, signal);
         }
       }
     }

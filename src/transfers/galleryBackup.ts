@@ -13,7 +13,9 @@ import { isNative } from '../foundation/platform';
 import { abortError, isAbortError } from '../store/item';
 import { BACKUP_ROOT_NAME, dedupeSpecialRoots, ROOT_ID } from '../store/specialFolders';
 import type { Item, MediaItem, SpecialKind, StorageBackend } from '../store/types';
-import { failureText, isAlive, isCount, isText, isNetworkError, itemsById, liveChildren, onPageVisible, pause } from './engineTools';
+import { isAlive, isCount, isText, isNetworkError, itemsById, liveChildren, onPageVisible } from './engineTools';
+import { failureText } from '../foundation/failure';
+import { wait } from '../foundation/wait';
 
 export interface BackupSettings {
   enabled: boolean;
@@ -466,7 +468,7 @@ export class GalleryBackup {
         this.fails.set(medium.key, (this.fails.get(medium.key) ?? 0) + 1);
         this.set({ failed, pending: count - sent - failed, message: `Falha ao enviar "${medium.name}": ${failureText(error)}` });
         result = 'failed';
-        await pause(FAILED_MEDIUM_PAUSE_MS, signal);
+        await wait(FAILED_MEDIUM_PAUSE_MS, signal);
       }
     }
 
@@ -534,7 +536,7 @@ export class GalleryBackup {
       if (kept) localStore.set(ROOT_ID_KEY, kept.id);
       this.folderCache.clear();
       localStore.set(FOLDERS_KEY, null);
-      await pause(MERGED_ROOTS_PAUSE_MS);
+      await wait(MERGED_ROOTS_PAUSE_MS);
       this.set({ message: undefined });
     }
     // Set only once the merge went through: a failed one is tried again by the next pass.

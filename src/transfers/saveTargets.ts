@@ -2,7 +2,7 @@
 // chosen in the browser's save picker, or a blob in memory handed to the browser. Also the work
 // of one download and of a zip download, which streams many items with back-pressure.
 import { safeFileName, safeZipPath, uniqueZipPath } from '../foundation/safeName';
-import { abortError } from '../store/item';
+import { abortError, isAbortError } from '../store/item';
 import type { DownloadOptions, Item, StorageBackend } from '../store/types';
 import { shellSave, type ShellSave } from './shellSave';
 import { makeZip, type ZipInput } from './zip';
@@ -96,7 +96,7 @@ export async function pickSaveFile(file: { name: string; size: number }, force =
       },
     };
   } catch (error) {
-    if ((error as { name?: string } | null)?.name === 'AbortError') return null;
+    if (isAbortError(error)) return null;
     return undefined;
   }
 }

@@ -8,6 +8,7 @@
 // 0664. Zip64 forms appear where a size or an offset reaches 0xFFFFFFFF, and the Zip64 end
 // record also once the entry count reaches 0xFFFF.
 import { translate } from '../foundation/i18n/translate';
+import { concatBytes } from '../foundation/bytes';
 
 export interface ZipInput {
   /** "/"-separated path inside the archive. */
@@ -198,16 +199,6 @@ function endRecords(count: number, cdSize: number, cdOffset: number): Uint8Array
   return out;
 }
 
-function concat(parts: readonly Uint8Array[], length: number): Uint8Array {
-  const out = new Uint8Array(length);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
-
 async function* zipChunks(entries: AsyncIterable<ZipInput> | Iterable<ZipInput>): AsyncGenerator<Uint8Array> {
   const central: Uint8Array[] = [];
   let offset = 0;
@@ -242,12 +233,12 @@ async function* zipChunks(entries: AsyncIterable<ZipInput> | Iterable<ZipInput>)
     blockLength += record.length;
     cdSize += record.length;
     if (blockLength >= CD_BLOCK) {
-      yield concat(block, blockLength);
+      yield concatBytes(block, blockLength);
       block = [];
       blockLength = 0;
     }
   }
-  if (blockLength) yield concat(block, blockLength);
+  if (blockLength) yield concatBytes(block, blockLength);
   yield endRecords(count, cdSize, offset);
 }
 

@@ -5,8 +5,9 @@
 // with IV = nonce ‖ i (32-bit big-endian) and one byte of associated data, 1 for the last chunk and
 // 0 for the others. The position in the IV makes a reordered chunk fail, the last-chunk byte makes a
 // file cut (or extended) at a chunk boundary fail, and the nonce makes a chunk of another file fail.
-import { base64ToBytes, bytesToBase64 } from '../foundation/base64';
+import { base64ToBytes, bytesToBase64, fromBase64Url, toBase64Url } from '../foundation/base64';
 import { translate } from '../foundation/i18n/translate';
+import { missingRange } from '../store/item';
 import type { FileSource } from '../store/types';
 
 export const VAULT_CHUNK_SIZE = 65_536;
@@ -31,7 +32,6 @@ const LAST_CHUNK = new Uint8Array([1]);
 export const invalidConfigError = () => new Error(translate('Configuração do cofre inválida.'));
 export const damagedFileError = () => new Error(translate('Arquivo do cofre danificado.'));
 export const unreadableChunkError = () => new Error(translate('Não foi possível abrir: arquivo do cofre danificado ou senha diferente.'));
-const missingRange = () => new Error(translate('Trecho do arquivo não encontrado.'));
 const changedSourceError = () => new Error(translate('O arquivo mudou durante o envio. Envie de novo.'));
 
 // ---- text encodings -------------------------------------------------------------------------
@@ -44,16 +44,7 @@ export function fromBase64(text: string): Uint8Array {
   return base64ToBytes(text);
 }
 
-export function toBase64Url(bytes: Uint8Array): string {
-  return bytesToBase64(bytes).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
-}
-
-/** Bytes of an unpadded base64url text; fails on anything else. */
-export function fromBase64Url(text: string): Uint8Array {
-  if (!/^[A-Za-z0-9_-]*$/.test(text) || text.length % 4 === 1) throw new Error('base64url');
-  const padded = text.replace(/-/g, '+').replace(/_/g, '/') + '='.repeat((4 - (text.length % 4)) % 4);
-  return base64ToBytes(padded);
-}
+export { fromBase64Url, toBase64Url };
 
 // ---- sizes and IVs --------------------------------------------------------------------------
 

@@ -4,6 +4,7 @@ import { installUpdate, onVelmarFilesEvent } from '../../foundation/android/wrap
 import { selfUpdate } from '../../foundation/desktop/desktopBridge';
 import { translate } from '../../foundation/i18n/translate';
 import type { UpdateInfo } from './updateInfo';
+import { sha256Hex } from '../../foundation/hex';
 
 export type ProgressSink = (fraction: number) => void;
 
@@ -17,11 +18,6 @@ export async function installUpdateAndroid(info: UpdateInfo, onProgress: Progres
   } finally {
     stop();
   }
-}
-
-async function sha256Hex(bytes: Uint8Array): Promise<string> {
-  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
-  return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 export interface DesktopInstallDeps {

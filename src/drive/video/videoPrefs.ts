@@ -1,5 +1,6 @@
 // The video player's per-device values (volume, speed, resume positions) and its time and speed texts.
 import { localStore } from '../../foundation/localStore';
+import { formatClock } from '../../foundation/format';
 
 export const VIDEO_SPEEDS: readonly number[] = [0.5, 0.75, 1, 1.25, 1.5, 1.75, 2];
 
@@ -81,13 +82,7 @@ export function speedLabel(rate: number, normal: string): string {
  * Player time text.
  * @example formatVideoTime(40) // "0:40"; formatVideoTime(3723) // "1:02:03"
  */
-export function formatVideoTime(seconds: number): string {
-  const total = Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
-  const h = Math.floor(total / 3600);
-  const m = Math.floor((total % 3600) / 60);
-  const s = String(total % 60).padStart(2, '0');
-  return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${s}` : `${m}:${s}`;
-}
+export const formatVideoTime = formatClock;
 
 /** Where a video resumes: a saved position above 15 s and more than 20 s before the end. */
 export function resumeAt(saved: number | undefined, duration: number): number | undefined {

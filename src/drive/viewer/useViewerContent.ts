@@ -9,6 +9,7 @@ import { streamUrl } from '../../store/stream/streaming';
 import type { Item, StorageBackend } from '../../store/types';
 import { failureText } from '../operations';
 import { EXIF_HEAD, PREFETCH_LIMIT, previewBlob, type ViewPlan } from './viewerRules';
+import { isAbortError } from '../../store/item';
 
 export interface ViewerContent {
   /** An object address or a stream address. */
@@ -22,8 +23,6 @@ export interface ViewerContent {
 
 /** A PDF's "%PDF-" header sits within its first kilobyte. */
 const PDF_HEAD = 1024;
-
-const isAbort = (err: unknown) => (err as { name?: string } | null)?.name === 'AbortError';
 
 /** The failure line of a file that could not be shown. */
 export function openFailure(message: string): string {
@@ -69,7 +68,7 @@ export function useViewerContent(item: Item, backend: StorageBackend, plan: View
       if (!ctrl.signal.aborted) await show(blob);
     };
     run().catch((err: unknown) => {
-      if (!ctrl.signal.aborted && !isAbort(err)) setContent({ error: openFailure(failureText(err)), progress: 0 });
+      if (!ctrl.signal.aborted && !isAbortError(err)) setContent({ error: openFailure(failureText(err)), progress: 0 });
     });
     return () => {
       ctrl.abort();

@@ -9,6 +9,7 @@ import { translate } from '../i18n/translate';
 import { isDesktop } from '../platform';
 import { safeFileName } from '../safeName';
 import { mimeForName } from '../files';
+import { sha256Hex } from '../hex';
 
 const noop = (): void => undefined;
 
@@ -157,11 +158,6 @@ export async function isStoreBuild(): Promise<boolean> {
   } catch {
     return false;
   }
-}
-
-async function sha256Hex(bytes: Uint8Array): Promise<string> {
-  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
-  return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 /**

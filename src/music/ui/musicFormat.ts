@@ -1,6 +1,7 @@
 // Pure pieces of the music screens: clock and duration texts, the generated cover placeholder,
 // genre icons, the music tabs and the music sub-route.
 import { normalizeName } from '../../foundation/files';
+import { formatClock } from '../../foundation/format';
 import { translatable, translate, uiLocale } from '../../foundation/i18n/translate';
 
 /** The tabs of the music area, in order (the sidebar and the phone's bottom bar list them). */
@@ -12,23 +13,12 @@ export const MUSIC_TABS: readonly { key: string; label: string; icon: string }[]
   { key: 'playlists', label: translatable('Playlists'), icon: 'playlist' },
 ];
 
-/** The player's clock: m:ss below an hour, else h:mm:ss; negative or non-finite values count as 0. */
-export function formatClock(seconds: number): string {
-  const total = Number.isFinite(seconds) && seconds > 0 ? seconds : 0;
-  const minutes = Math.floor(total / 60);
-  const secs = Math.floor(total - minutes * 60);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return minutes < 60 ? `${minutes}:${two(secs)}` : `${Math.floor(minutes / 60)}:${two(minutes % 60)}:${two(secs)}`;
-}
+export { formatClock };
 
 /** A song's length in a list; the empty text for 0 or none. */
 export function formatDuration(seconds: number | undefined): string {
   if (!seconds || !Number.isFinite(seconds) || seconds <= 0) return '';
-  const rounded = Math.round(seconds);
-  const hours = Math.floor(rounded / 3600);
-  const minutes = Math.floor((rounded % 3600) / 60);
-  const secs = String(rounded % 60).padStart(2, '0');
-  return hours > 0 ? `${hours}:${String(minutes).padStart(2, '0')}:${secs}` : `${minutes}:${secs}`;
+  return formatClock(Math.round(seconds));
 }
 
 /** The length of an album or playlist: seconds, minutes, or hours and minutes. */

@@ -13,6 +13,7 @@ import type { ThingLabel, ThingStore } from '../thingsDoc';
 import { isAnalyzableImage, isNotHeic, isScreenshotLike } from './photoChecks';
 import type { FaceAnalysis } from './protocol';
 import type { OcrText } from './ocr';
+import { wait } from '../../foundation/wait';
 
 export type AnalysisMode = 'on' | 'local' | 'off';
 
@@ -82,7 +83,6 @@ export interface PhotoAnalyzer {
 
 const isMode = (value: string | null): value is AnalysisMode => value === 'on' || value === 'local' || value === 'off';
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -219,7 +219,7 @@ export function createPhotoAnalyzer(deps: AnalyzerDeps): PhotoAnalyzer {
     const countDone = (pause: boolean) => {
       done++;
       if (done % 3 === 0 || done === runnable.length) publish({ done });
-      return pause ? sleep(deps.pauseMs) : Promise.resolve();
+      return pause ? wait(deps.pauseMs) : Promise.resolve();
     };
 
     async function imageOf(item: Item): Promise<Blob | null> {
@@ -239,7 +239,7 @@ export function createPhotoAnalyzer(deps: AnalyzerDeps): PhotoAnalyzer {
 
     for (const item of runnable) {
       while (deps.isHidden()) {
-        await sleep(timing.hiddenPollMs);
+        await wait(timing.hiddenPollMs);
         if (signal.aborted) return;
       }
       if (!needsAnalysis(item)) {
@@ -333,7 +333,7 @@ export function createPhotoAnalyzer(deps: AnalyzerDeps): PhotoAnalyzer {
     },
     restart: schedule,
     async idle() {
-      while (timer || active) await (active ?? sleep(timing.scheduleMs));
+      while (timer || active) await (active ?? wait(timing.scheduleMs));
     },
     analysisMode,
     setAnalysisMode(mode) {

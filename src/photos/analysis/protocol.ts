@@ -4,6 +4,7 @@
 import { isDescriptor, isFiniteNumber } from '../faceDescriptor';
 import type { FaceRegion } from '../facesDoc';
 import type { ThingLabel } from '../thingsDoc';
+import { isRecord as isObject } from '../../foundation/guards';
 
 /** Prepare the worker: the absolute addresses of the face models folder and of the classifier folder. */
 export interface InitMessage {
@@ -60,7 +61,6 @@ export interface FaceAnalysis {
   labels?: ThingLabel[];
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const isText = (value: unknown): value is string => typeof value === 'string';
 const isRequestId = (value: unknown): value is number => isFiniteNumber(value) && Number.isInteger(value) && value > 0;
 const hasSize = (value: unknown): boolean => isObject(value) && isFiniteNumber(value.width) && isFiniteNumber(value.height);

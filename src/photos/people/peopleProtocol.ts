@@ -3,6 +3,7 @@
 import { isDescriptor, isFiniteNumber } from '../faceDescriptor';
 import type { Settled } from '../workers/connection';
 import { clusterFaces, type FaceCluster, type GroupingFace, type GroupingInput, type GroupingOutput, type PersonSuggestion } from './grouping';
+import { isRecord as isObject } from '../../foundation/guards';
 
 export interface GroupRequest {
   type: 'group';
@@ -14,7 +15,6 @@ export type PeopleWorkerRequest = GroupRequest;
 
 export type PeopleWorkerAnswer = { type: 'result'; id: number; out: GroupingOutput; ms: number } | { type: 'error'; id: number; error: string };
 
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const isId = (value: unknown): value is number => isFiniteNumber(value) && Number.isInteger(value) && value > 0;
 const isText = (value: unknown): value is string => typeof value === 'string';
 

@@ -1,5 +1,6 @@
 // The version feed of the download page: its entries checked as outside input, and the texts
 // the page shows for them. Pure; the page script does the DOM work.
+import { isRecord } from '../../foundation/guards';
 
 export const PACKAGE_KEYS = ['android', 'windows', 'tv', 'musica'] as const;
 export type PackageKey = (typeof PACKAGE_KEYS)[number];
@@ -33,10 +34,6 @@ export function platformKey(platform: VisitorPlatform): 'android' | 'windows' | 
 // Shown as text only, but still kept to what a version looks like.
 const VERSION = /^[0-9A-Za-z][0-9A-Za-z.+_-]{0,39}$/;
 const SHA256 = /^[0-9a-f]{64}$/i;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function checkedEntry(raw: unknown): PackageVersion | undefined {
   if (!isRecord(raw)) return undefined;

@@ -21,6 +21,7 @@ import { drawDemoThumb } from './demoThumb';
 import { DemoSharedDocs } from './demoSharedDocs';
 import { blankItem, DAY_MS, DEMO_LOAD_TIME, demoItems, noteText } from './sampleDrive';
 import { sampleSongBlob, type SampleSong } from './sampleSong';
+import { wait } from '../../foundation/wait';
 
 /** Sources that cannot hand over their file whole are read up to this size. */
 export const DEMO_UPLOAD_LIMIT = 536_870_912;
@@ -28,7 +29,6 @@ const DOWNLOAD_PIECE = 262_144;
 const EXIF_HEAD = 131_072;
 const HOUR_MS = 3_600_000;
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function throwIfAborted(signal: AbortSignal | undefined): void {
   if (signal?.aborted) throw abortError();
@@ -111,7 +111,7 @@ export class DemoBackend implements StorageBackend {
   async start(emit: EmitCallback): Promise<void> {
     this.emit = emit;
     emit(this.items, true);
-    await sleep(600);
+    await wait(600);
     this.publish();
   }
 
@@ -122,7 +122,7 @@ export class DemoBackend implements StorageBackend {
   async refresh(): Promise<void> {
     this.emit(this.items, true);
     try {
-      await sleep(400);
+      await wait(400);
     } finally {
       this.publish();
     }
@@ -164,7 +164,7 @@ export class DemoBackend implements StorageBackend {
     const stepMs = 60 + Math.min(200, file.size / 5_000_000);
     for (let step = 1; step <= 20; step++) {
       throwIfAborted(options.signal);
-      await sleep(stepMs);
+      await wait(stepMs);
       options.onProgress?.(step / 20);
     }
     throwIfAborted(options.signal);
@@ -262,7 +262,7 @@ export class DemoBackend implements StorageBackend {
         throwIfAborted(signal);
         await onChunk(await bytesOf(content, offset, offset + DOWNLOAD_PIECE));
         onProgress?.(Math.min(1, (offset + DOWNLOAD_PIECE) / content.size));
-        await sleep(40);
+        await wait(40);
       }
       throwIfAborted(signal);
       onProgress?.(1);
@@ -277,7 +277,7 @@ export class DemoBackend implements StorageBackend {
     }
     for (let step = 1; step <= 10; step++) {
       throwIfAborted(signal);
-      await sleep(80);
+      await wait(80);
       if (step < 10) onProgress?.(step / 10);
     }
     throwIfAborted(signal);
@@ -286,7 +286,7 @@ export class DemoBackend implements StorageBackend {
   }
 
   async replaceContent(item: Item, source: FileSource | File, vault?: VaultContent): Promise<Item> {
-    await sleep(250);
+    await wait(250);
     const current = this.find(item.id);
     if (!current) throw new Error(translate('Item não encontrado.'));
     const file = await this.wholeFile(source);
@@ -374,7 +374,7 @@ export class DemoBackend implements StorageBackend {
   }
 
   async endSession(_hash: string): Promise<void> {
-    await sleep(300);
+    await wait(300);
   }
 
   async deleteAccount(): Promise<void> {

@@ -1,6 +1,7 @@
 // The demo's sample songs: an ID3v2.3 tag with title, artist, album and track, then a short
 // generated MP3 clip repeated. Their size is known without building them, so the bytes are made
 // only when a song is first read.
+import { base64ToBytes } from '../../foundation/base64';
 
 /** What a sample song's tag holds; `clips` is how many times the two-second clip repeats. */
 export interface SampleSong {
@@ -57,18 +58,11 @@ export function sampleSongSize(song: SampleSong): number {
   return sampleSongTag(song).length + song.clips * SAMPLE_CLIP_BYTES;
 }
 
-function decodeBase64(text: string): Uint8Array<ArrayBuffer> {
-  const binary = atob(text);
-  const out = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
-  return out;
-}
-
 let clip: Promise<Uint8Array<ArrayBuffer>> | undefined;
 
 /** The clip's bytes; its module loads on the first song read, not with the app. */
 export function sampleClip(): Promise<Uint8Array<ArrayBuffer>> {
-  clip ??= import('./sampleClip').then((m) => decodeBase64(m.SAMPLE_CLIP_BASE64));
+  clip ??= import('./sampleClip').then((m) => base64ToBytes(m.SAMPLE_CLIP_BASE64));
   return clip;
 }
 

@@ -1,5 +1,6 @@
 // Gzip of shared documents' JSON text. Reading accepts gzip and plain UTF-8 and refuses anything
 // that would grow past a size cap, so a hostile or corrupt copy cannot exhaust memory.
+import { concatBytes } from '../../foundation/bytes';
 
 /** The largest decoded document accepted, in bytes. */
 export const MAX_DOCUMENT_BYTES = 64 * 1_048_576;
@@ -22,13 +23,7 @@ async function drain(stream: ReadableStream<Uint8Array>, cap: number): Promise<U
     await reader.cancel().catch(() => {});
     throw error;
   }
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.byteLength;
-  }
-  return out;
+  return concatBytes(parts, total);
 }
 
 /** The UTF-8 of the text, gzipped where the platform can compress. */

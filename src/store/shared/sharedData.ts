@@ -14,6 +14,7 @@ import {
   type BaseDoc,
   type SyncBackend,
 } from './syncedDoc';
+import { isFiniteNumber as isNumber } from '../../foundation/guards';
 
 export interface PhotoPrefs {
   photoBackup: boolean;
@@ -51,7 +52,6 @@ export function emptySharedDoc(): SharedDataDoc {
   return { v: 1, prefs: { photoBackup: true, photoFolders: [], u: 0 }, photos: idMap() };
 }
 
-const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 /** The stored form of an entry from outside, or null when it is not one. */
 export function photoEntry(value: unknown): PhotoMetaEntry | null {

@@ -5,6 +5,7 @@
 import { localCache as defaultCache, type LocalCache } from '../../foundation/localCache';
 import type { SharedKind, StorageBackend } from '../types';
 import { gunzipText, gzipBytes } from './gzip';
+import { isRecord } from '../../foundation/guards';
 
 /** Every synced document carries `v` 1 and, optionally, its wipe stamp `w` (ms; absent is 0). */
 export interface BaseDoc {
@@ -62,9 +63,7 @@ interface LocalRecord {
   dirty?: unknown;
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isRecord };
 
 /**
  * A copy of a value read from outside (channel JSON, the local database) in which every object

@@ -7,28 +7,14 @@
 // computes the chunk digests as it reads them, so it costs no extra pass over the file.
 import type { FileSource } from '../types';
 import { abortError } from '../item';
+import { bytesToHex } from '../../foundation/hex';
+import { concatBytes } from '../../foundation/bytes';
 
 export const HASH_SAMPLE = 262_144;
 export const CHUNK_SIZE = 524_288;
 
-function toHex(bytes: Uint8Array): string {
-  let s = '';
-  for (const b of bytes) s += b.toString(16).padStart(2, '0');
-  return s;
-}
-
 async function sha256(bytes: Uint8Array): Promise<Uint8Array> {
   return new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
-}
-
-function concat(parts: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
 }
 
 /** The sampled hash: 24 hex digits of SHA-256(size text, first, middle and last 256 KiB). */
@@ -41,7 +27,7 @@ export async function contentHash(source: Pick<FileSource, 'size' | 'read'>): Pr
     parts.push(await source.read(mid, mid + HASH_SAMPLE));
   }
   if (size > HASH_SAMPLE) parts.push(await source.read(Math.max(0, size - HASH_SAMPLE), size));
-  return toHex((await sha256(concat(parts))).subarray(0, 12));
+  return bytesToHex((await sha256(concatBytes(parts))).subarray(0, 12));
 }
 
 /** Collects chunk digests in any order and combines them once all are in. */
@@ -63,7 +49,7 @@ export class FullHasher {
       if (!d) throw new Error(`chunk ${i} not hashed`);
       return d;
     });
-    return toHex(await sha256(concat(list)));
+    return bytesToHex(await sha256(concatBytes(list)));
   }
 }
 

@@ -1,6 +1,7 @@
 // Retrying Telegram requests through imposed pauses and unstable connections.
 import { translate } from '../../foundation/i18n/translate';
-import { abortError } from '../item';
+import { wait } from '../../foundation/wait';
+import { abortError, isAbortError } from '../item';
 import { errorCode, errorSeconds, formatWait } from './errors';
 
 export type NoteFn = (note?: string) => void;
@@ -37,7 +38,7 @@ const PERMANENT = [
  * connections and server errors are transient.
  */
 export function isPermanentError(error: unknown): boolean {
-  if ((error as { name?: string } | null)?.name === 'AbortError') return true;
+  if (isAbortError(error)) return true;
   const text = errorCode(error);
   if (PERMANENT.some((re) => re.test(text))) return true;
   const code = (error as { code?: unknown } | null)?.code;
@@ -45,19 +46,9 @@ export function isPermanentError(error: unknown): boolean {
 }
 
 /** Resolves after `ms`, or rejects with `AbortError` as soon as the signal is aborted. */
-export function sleep(ms: number, signal?: AbortSignal): Promise<void> {
-  return new Promise((resolve, reject) => {
-    if (signal?.aborted) return reject(abortError());
-    const onAbort = () => {
-      clearTimeout(timer);
-      reject(abortError());
-    };
-    const timer = setTimeout(() => {
-      signal?.removeEventListener('abort', onAbort);
-      resolve();
-    }, ms);
-    signal?.addEventListener('abort', onAbort, { once: true });
-  });
+export async function sleep(ms: number, signal?: AbortSignal): Promise<void> {
+  await wait(ms, signal);
+  if (signal?.aborted) throw abortError();
 }
 
 const MAX_TRANSIENT_RETRIES = 6;

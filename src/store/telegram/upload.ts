@@ -4,7 +4,7 @@ import { Buffer } from 'buffer';
 import bigInt from 'big-integer';
 import type { FileSource, Item, ItemPatch, SpecialKind, StoredMeta, UploadOptions, VaultContent } from '../types';
 import { translate } from '../../foundation/i18n/translate';
-import { abortError, fileSource, isFileSource, newItemId, toStoredMeta } from '../item';
+import { abortError, fileSource, isAbortError, isFileSource, newItemId, toStoredMeta } from '../item';
 import { itemCaption, pieceDocument, pieceRecord } from '../messageFormat';
 import { documentOf, messageFromUpdates, messageInfo } from './messages';
 import { readJpegExif } from '../../photos/exif';
@@ -191,7 +191,7 @@ export async function uploadSource(b: TelegramBackend, source: FileSource, paren
         onProgress(1);
         return copy;
       } catch (error) {
-        if ((error as Error)?.name === 'AbortError') throw error;
+        if (isAbortError(error)) throw error;
       }
     }
   }

@@ -52,7 +52,8 @@ export const personViewState = createPersonViewState();
 const lookupOf = (index: Pick<PeopleIndex, 'inPhoto'>): PersonLookup => ({ inPhoto: (pid) => index.inPhoto(pid), faceCount: (pid) => faceStore.of(pid).length });
 
 const byIdCache = new WeakMap<readonly Item[], Map<string, Item>>();
-function mediaOf(library: readonly Item[]): Map<string, Item> {
+/** The library by id, made once per library array. */
+export function mediaOf(library: readonly Item[]): Map<string, Item> {
   let map = byIdCache.get(library);
   if (!map) byIdCache.set(library, (map = new Map(library.map((it) => [it.id, it]))));
   return map;

@@ -6,26 +6,19 @@ import { ThingTile, PhotoThingsPanel } from '../../things/ui/things';
 import { photoSeams } from '../../ui/seams';
 import { AnalysisBanner, FaceAvatar, PeopleInPhotoRow, PersonChip } from './people';
 import { PeopleScreen } from './PeopleScreen';
-import { personSeam } from './PersonPage';
+import { mediaOf, personSeam } from './PersonPage';
 import './people.css';
 
-const maps = new WeakMap<readonly Item[], Map<string, Item>>();
-function byId(items: readonly Item[]): Map<string, Item> {
-  let map = maps.get(items);
-  if (!map) maps.set(items, (map = new Map(items.map((it) => [it.id, it]))));
-  return map;
-}
-
 photoSeams.peopleScreen = ({ library, backend, head, go, mobile, onEnable }) =>
-  createElement(PeopleScreen, { mediaById: byId(library), backend, head: (title) => head(title, { noZoom: true }), go, mobile, onEnable });
+  createElement(PeopleScreen, { mediaById: mediaOf(library), backend, head: (title) => head(title, { noZoom: true }), go, mobile, onEnable });
 const NONE: readonly Item[] = [];
-photoSeams.faceAvatar = ({ person, backend, size, media = NONE }) => createElement(FaceAvatar, { face: person.cover, item: byId(media).get(person.cover.photoId), backend, size });
-photoSeams.personChip = ({ person, backend, size, onOpen, media = NONE }) => createElement(PersonChip, { v: person, mediaById: byId(media), backend, size, onOpen });
+photoSeams.faceAvatar = ({ person, backend, size, media = NONE }) => createElement(FaceAvatar, { face: person.cover, item: mediaOf(media).get(person.cover.photoId), backend, size });
+photoSeams.personChip = ({ person, backend, size, onOpen, media = NONE }) => createElement(PersonChip, { v: person, mediaById: mediaOf(media), backend, size, onOpen });
 photoSeams.analysisBanner = ({ compact }) => createElement(AnalysisBanner, { compact });
 photoSeams.person = personSeam;
 photoSeams.thingTile = ({ category, items, backend, onOpen }) => createElement(ThingTile, { cat: category, items, backend, onOpen });
 photoSeams.photoInfo = {
-  people: ({ photoId, items, backend, onOpen }) => createElement(PeopleInPhotoRow, { photoId, mediaById: byId(items), backend, onOpen }),
+  people: ({ photoId, items, backend, onOpen }) => createElement(PeopleInPhotoRow, { photoId, mediaById: mediaOf(items), backend, onOpen }),
   things: ({ photoId, onOpenCat, notify }) => createElement(PhotoThingsPanel, { photoId, onOpenCat, notify }),
 };
 
