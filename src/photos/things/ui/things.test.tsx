@@ -75,6 +75,12 @@ describe('PhotoThingsPanel', () => {
     expect(screen.queryByText(text)).toBeNull();
   });
 
+  it('never cuts an emoji in half when it shortens a text', () => {
+    const text = 'a'.repeat(219) + '😀' + 'b'.repeat(20);
+    panel((s) => s.setPhoto('p', [], text));
+    expect(screen.getByText(/…$/).textContent).toBe('a'.repeat(219) + '…');
+  });
+
   it('copies the whole text, or says it could not', async () => {
     const writeText = vi.fn(async () => {});
     vi.stubGlobal('navigator', { ...navigator, clipboard: { writeText } });

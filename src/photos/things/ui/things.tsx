@@ -1,5 +1,6 @@
 // The explore page's tile of one thing category, and the viewer's panel of a photo's things and text.
 import { useState, type ReactElement } from 'react';
+import { cutUnits } from '../../../store/messageFormat';
 import { useLazyThumbnail } from '../../../drive/views/thumbs';
 import { translate, uiLocale } from '../../../foundation/i18n/translate';
 import { Icon } from '../../../foundation/icons';
@@ -89,7 +90,7 @@ function ThingsPanelBody({ photoId, onOpenCat, notify, store = thingStore }: Pho
           <Icon name="text" size={18} />
           <div className="photo-text">
             <b>{translate('Texto na foto')}</b>
-            <p className="photo-text-body">{long && !opened ? text.slice(0, TEXT_PREVIEW) + '…' : text}</p>
+            <p className="photo-text-body">{long && !opened ? cutUnits(text, TEXT_PREVIEW) + '…' : text}</p>
             <div className="photo-text-links">
               {long ? (
                 <button type="button" className="link-btn" onClick={() => setOpened((v) => !v)}>
