@@ -36,7 +36,7 @@ export function Crumbs({ chain, vaultFolderId, mobile, go, onRootMenu, onFolderM
           <span key={f.id} className="crumb-step">
             {i > 0 || !inVault ? <Icon name="chevronRight" size={18} className="crumb-sep" /> : null}
             <button type="button" className={`crumb${last ? ' is-last' : ''}`} onClick={(e) => (last ? onFolderMenu(e) : go(f.id))}>
-              {displayName(f)}
+              {f.id === vaultFolderId ? translate('Cofre') : displayName(f)}
               {last ? <Icon name="chevronDown" size={18} /> : null}
             </button>
           </span>

@@ -245,7 +245,7 @@ export function AreaSidebar(props: SidebarProps): ReactElement {
       </nav>
       </>
     );
-    footer = <AccountButton name={accountName} second={used + ' usados'} onClick={props.onAccount} />;
+    footer = <AccountButton name={accountName} second={translate('{0} usados', used)} onClick={props.onAccount} />;
   } else {
     const marked = (section: Section) => route.section === section && !(section === 'drive' && insideVault);
     brand = (

@@ -8,7 +8,7 @@ import { faceStore } from '../facesDoc';
 import { thingStore } from '../thingsDoc';
 import { chosenFolderName, chosenFolderPlace, chosenFoldersText, withFolder } from './photoFolders';
 import { PhotoFoldersDialog } from './PhotoFoldersDialog';
-import { PhotoSettingsPage, analysisStatusText } from './PhotoSettingsPage';
+import { PhotoSettingsPage, analysisStatusText, librarySummary } from './PhotoSettingsPage';
 import { photoSeams, type AnalysisMode, type AnalysisStatus, type PhotoAnalysisSeam } from './seams';
 
 vi.hoisted(() => localStorage.setItem('velmar.lang', 'pt'));
@@ -33,6 +33,17 @@ afterEach(() => {
   cleanup();
   delete photoSeams.analysis;
   vi.restoreAllMocks();
+});
+
+describe('librarySummary', () => {
+  const video = (id: string) => photo(id, [2024, 1, 1], { name: `${id}.mp4`, mime: 'video/mp4', size: 0 });
+  it.each([
+    ['one of each', [photo('p', [2024, 1, 1], { size: 0 }), video('v')], '1 foto e 1 vídeo ·'],
+    ['several of each', [photo('p', [2024, 1, 1], { size: 0 }), photo('q', [2024, 1, 1], { size: 0 }), video('v'), video('w')], '2 fotos e 2 vídeos ·'],
+    ['no videos', [photo('p', [2024, 1, 1], { size: 0 }), photo('q', [2024, 1, 1], { size: 0 })], '2 fotos e 0 vídeos ·'],
+  ])('counts %s in the singular or plural', (_, media, start) => {
+    expect(librarySummary(media)).toMatch(new RegExp('^' + start));
+  });
 });
 
 describe('chosen photo folders', () => {
@@ -146,7 +157,7 @@ describe('PhotoSettingsPage', () => {
 
   it('sums up the library and has no shortcuts outside the Android app', () => {
     renderSettings();
-    expect(screen.getByText(/^1 fotos e 1 vídeos · /)).toBeTruthy();
+    expect(screen.getByText(/^1 foto e 1 vídeo · /)).toBeTruthy();
     expect(screen.queryByText('Atalhos')).toBeNull();
   });
 

@@ -66,7 +66,10 @@ export function analysisStatusText(status: AnalysisStatus | undefined): string {
 export function librarySummary(media: readonly Item[]): string {
   const images = media.filter((it) => fileKind(it) === 'image').length;
   const size = media.reduce((sum, it) => sum + (it.size || 0), 0);
-  return `${images.toLocaleString(uiLocale)} ${translate('fotos e')} ${(media.length - images).toLocaleString(uiLocale)} ${translate('vídeos ·')} ${formatSize(size)}`;
+  const videos = media.length - images;
+  const photoWord = images === 1 ? translate('foto e') : translate('fotos e');
+  const videoWord = videos === 1 ? translate('vídeo ·') : translate('vídeos ·');
+  return `${images.toLocaleString(uiLocale)} ${photoWord} ${videos.toLocaleString(uiLocale)} ${videoWord} ${formatSize(size)}`;
 }
 
 export function PhotosShortcutRow({ notify }: { notify: (text: string) => void }): ReactElement | null {

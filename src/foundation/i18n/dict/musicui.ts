@@ -1,5 +1,6 @@
 // Texts of the music screens and players.
 export const en: Record<string, string> = {
+  "{0} usados": "{0} used",
   "{0} músicas": "{0} songs",
   "{0} h {1} min": "{0} h {1} min",
   "{0} música": "{0} song",
@@ -110,6 +111,7 @@ export const en: Record<string, string> = {
 };
 
 export const es: Record<string, string> = {
+  "{0} usados": "{0} usados",
   "{0} músicas": "{0} canciones",
   "{0} h {1} min": "{0} h {1} min",
   "{0} música": "{0} canción",
